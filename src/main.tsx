@@ -1,0 +1,33 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./app.css";
+import { createRoot } from "react-dom/client";
+import { firebaseOptions } from "./connect/app_path_url.ts";
+import { MyApp } from "./my_app.tsx";
+import { firebase } from "./platform/firebase.ts";
+import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
+import { util } from "./tools/util.ts";
+
+let reportFatal: (error: unknown) => void = () => {};
+
+async function main(): Promise<void> {
+  // The preferences are loaded before anything reads them: the locale and the splash depend on them.
+  await SharedPreferencesUtil.init();
+  await firebase
+    .initializeApp(firebaseOptions)
+    .catch((e) => console.log(`firebase start failed: ${String(e)}`));
+  util.exceptTry(() => {
+    reportFatal = (error) => void firebase.recordFatal(error).catch(() => {});
+    window.addEventListener("error", (event) => reportFatal(event.error ?? event.message));
+    window.addEventListener("unhandledrejection", (event) => reportFatal(event.reason));
+  });
+  if (import.meta.env.VITE_TEST_HOOKS === "1") (await import("./test_hook.ts")).installTestHook();
+  const root = createRoot(document.getElementById("root")!, {
+    onUncaughtError: (error) => reportFatal(error),
+  });
+  root.render(<MyApp />);
+}
+
+void main();

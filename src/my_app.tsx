@@ -1,0 +1,69 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { useEffect, useReducer } from "react";
+import { appShell } from "./platform/app_shell.ts";
+import { SocketTool } from "./st/vestrel_socket_connect.ts";
+import { PathRouters } from "./tools/path_routers.ts";
+import { applyScreenFactors, screenFactors } from "./ui/design_units.ts";
+import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
+import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
+import { ToastLayerView } from "./ui/toast_layer_view.tsx";
+
+export const APP_TITLE = "Tamsel AI";
+export const FIRST_ROUTE = "/splash";
+
+// The app's own navigator handles the system back and the gestures.
+setupIonicReact({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false, animated: true });
+
+const describe = (route: RouteEntry | null) => (route ? (route.name ?? `(${route.kind})`) : "none");
+
+/** Developer log lines for every navigation. */
+export function logRouteEvent(event: RouteEvent, route: RouteEntry, previous: RouteEntry | null): void {
+  if (event === "push" || event === "pop") {
+    console.log(`route ${event}: ${describe(route)}, previous ${describe(previous)}`);
+    console.log(`route current: ${nav.currentRoute ?? "(unnamed)"}`);
+  } else {
+    console.log(`route ${event}: ${describe(route)} / ${describe(previous)}`);
+  }
+}
+
+let started = false;
+
+/** Runs once when the frame is created. */
+function startFrame(rerender: () => void): void {
+  if (started) return;
+  started = true;
+  document.title = APP_TITLE;
+  appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
+  appShell.onLifecycle((state) => {
+    if (state === "resumed") SocketTool.init();
+  });
+  appShell.onSystemBack(() => nav.systemBack());
+  nav.setRoutes(PathRouters.getPages);
+  nav.addObserver(logRouteEvent);
+  const rescale = () =>
+    applyScreenFactors(document.documentElement.style, screenFactors(window.innerWidth, window.innerHeight));
+  rescale();
+  window.addEventListener("resize", rescale);
+  localeChanges(rerender);
+  if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
+  // Every page module loads while the splash shows, so later screens open at once.
+  setTimeout(() => preloadPages(PathRouters.getPages.map((p) => p.page)), 1500);
+}
+
+/** Re-renders the whole app when the language changes; set by the translations module. */
+export let localeChanges: (rerender: () => void) => void = () => {};
+export function setLocaleChangeSource(source: (rerender: () => void) => void): void {
+  localeChanges = source;
+}
+
+/** The application frame: design-unit scaling, the navigation stack and the toast layer above it. */
+export function MyApp() {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => startFrame(rerender), []);
+  return (
+    <IonApp className="app-frame">
+      <NavigatorView />
+      <ToastLayerView />
+    </IonApp>
+  );
+}

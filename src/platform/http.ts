@@ -1,0 +1,212 @@
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+
+/**
+ * The app's HTTP transport. The request layer hands it a request whose address (query
+ * included) and body bytes are final, so both implementations put exactly the same bytes
+ * on the wire; the transport only sends them and reports what came back.
+ */
+export interface HttpSend {
+  method: "GET" | "POST";
+  /** The full address, query included, already encoded. */
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+}
+
+/** A reply with a status of 200 to 299 carries its body text; anything else is a failure. */
+export type HttpOutcome = { ok: true; text: string } | { ok: false; description: string };
+
+export interface HttpLimits {
+  /** Until the connection stands. */
+  connectMs: number;
+  /** Until the request body has gone out. */
+  sendMs: number;
+  /** Waiting for the reply, and then between pieces of its body. */
+  receiveMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 };
+
+export interface HttpTransport {
+  /** Never throws for a network problem: every failure comes back as `{ ok: false }`. */
+  send(request: HttpSend, limits?: HttpLimits): Promise<HttpOutcome>;
+  /** The bytes of a local file (a picked image), for an upload. */
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    const inner = cause instanceof Error ? cause.message : cause === undefined ? "" : String(cause);
+    return inner && inner !== e.message ? `${e.message}: ${inner}` : e.message;
+  }
+  return String(e);
+}
+
+function statusFailure(status: number): HttpOutcome {
+  // 0 is what a browser reports for a redirect it was told not to follow.
+  return { ok: false, description: status === 0 ? "redirect refused" : `HTTP status ${status}` };
+}
+
+// A BOM stays in the text: the reply is handed on exactly as it came.
+const utf8 = () => new TextDecoder("utf-8", { ignoreBOM: true });
+
+function isNode(): boolean {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof p?.versions?.node === "string" && typeof (globalThis as { document?: unknown }).document === "undefined";
+}
+
+/**
+ * fetch, for the browser and Node. Redirects are not followed: a redirect would carry
+ * the bearer token to whatever address the reply names, so it ends as a failure.
+ */
+export class FetchTransport implements HttpTransport {
+  async send(request: HttpSend, limits: HttpLimits = DEFAULT_HTTP_LIMITS): Promise<HttpOutcome> {
+    const abort = new AbortController();
+    let timedOut = "";
+    const arm = (ms: number, what: string) =>
+      setTimeout(() => {
+        timedOut = what;
+        abort.abort();
+      }, ms);
+    // fetch does not tell connecting, sending and waiting apart, so the reply has to start
+    // within the receive limit counted from the start.
+    let timer = arm(limits.receiveMs, `no reply within ${limits.receiveMs} ms`);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        redirect: "manual",
+        cache: "no-store",
+        credentials: "omit",
+        signal: abort.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        // The body of a refused status is never read.
+        response.body?.cancel().catch(() => {});
+        return statusFailure(response.status);
+      }
+      const decoder = utf8();
+      let text = "";
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          clearTimeout(timer);
+          timer = arm(limits.receiveMs, `reply body stalled for ${limits.receiveMs} ms`);
+          const { done, value } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+        }
+      }
+      text += decoder.decode();
+      return { ok: true, text };
+    } catch (e) {
+      return { ok: false, description: timedOut ? `timed out: ${timedOut}` : describe(e) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    if (isNode() && !/^[a-z][a-z0-9+.-]*:/i.test(path)) {
+      // Kept out of the browser bundle: only Node reaches this branch.
+      const fsName = "node:fs/promises";
+      const fs = (await import(/* @vite-ignore */ fsName)) as { readFile(p: string): Promise<Uint8Array> };
+      return new Uint8Array(await fs.readFile(path));
+    }
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+function lastSegment(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * Native HTTP on Android through Capacitor's HTTP plugin. The backend is made for a
+ * native client and answers no CORS preflight, which a web view's fetch would need.
+ * Bodies go out as raw bytes ("file" data), so the plugin writes them unchanged.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  async send(request: HttpSend, limits: HttpLimits = DEFAULT_HTTP_LIMITS): Promise<HttpOutcome> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The plugin has connect and read limits but none for sending the body; this one
+    // bounds the whole exchange.
+    const total = limits.connectMs + limits.sendMs + limits.receiveMs;
+    const backstop = new Promise<HttpOutcome>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, description: `timed out after ${total} ms` }), total);
+    });
+    const exchange = (async (): Promise<HttpOutcome> => {
+      try {
+        const response = await CapacitorHttp.request({
+          url: request.url,
+          method: request.method,
+          headers: { ...request.headers },
+          data: request.body === undefined ? undefined : toBase64(request.body),
+          dataType: request.body === undefined ? undefined : "file",
+          connectTimeout: limits.connectMs,
+          readTimeout: limits.receiveMs,
+          disableRedirects: true,
+          responseType: "text",
+          // The address already carries the encoded query; the plugin must not touch it.
+          shouldEncodeUrlParams: false,
+        });
+        if (response.status < 200 || response.status > 299) return statusFailure(response.status);
+        const data: unknown = response.data;
+        // The plugin decodes a reply labelled as JSON itself; such a reply comes back as a
+        // value and is written out again as text.
+        return { ok: true, text: typeof data === "string" ? data : JSON.stringify(data ?? null) };
+      } catch (e) {
+        return { ok: false, description: describe(e) };
+      }
+    })();
+    try {
+      return await Promise.race([exchange, backstop]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const url = /^(https?|blob|data|capacitor):/i.test(path) ? path : Capacitor.convertFileSrc(path);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+let current: HttpTransport | null = null;
+let currentLimits: HttpLimits = { ...DEFAULT_HTTP_LIMITS };
+
+/** The transport for this platform, chosen once, at its first use. */
+export function httpTransport(): HttpTransport {
+  if (!current) current = Capacitor.getPlatform() === "android" ? new NativeHttpTransport() : new FetchTransport();
+  return current;
+}
+
+/** The limits every request runs with. */
+export function httpLimits(): HttpLimits {
+  return currentLimits;
+}
+
+/** Tests only: another transport, or the platform's own again with none. */
+export function setHttpTransport(transport: HttpTransport | null): void {
+  current = transport;
+}
+
+/** Tests only: shorter limits, or the defaults again with none. */
+export function setHttpLimits(limits: Partial<HttpLimits> | null): void {
+  currentLimits = { ...DEFAULT_HTTP_LIMITS, ...(limits ?? {}) };
+}

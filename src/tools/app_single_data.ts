@@ -1,0 +1,85 @@
+import { AppPathUrl } from "../connect/app_path_url.ts";
+
+/**
+ * Process-wide state, read and assigned directly by every part of the app. Nothing here
+ * outlives the process: what must survive a restart lives in the preferences and the box store.
+ * Record-typed fields hold shared records, not copies.
+ */
+
+/** The app's package facts. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** The device facts the backend is told about. */
+export interface AndroidInfo {
+  /** The device's product name. */
+  product: string;
+  /** The Android SDK level; 0 outside Android. */
+  sdkInt: number;
+  model: string;
+}
+
+/** Which screens receive the next rewarded-video events. */
+export const RewardAdType = {
+  CheckIn: "CheckIn",
+  Buy: "Buy",
+} as const;
+export type RewardAdType = (typeof RewardAdType)[keyof typeof RewardAdType];
+
+/** Kinds of network connection the device reports. */
+export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
+
+export class AppSingleData {
+  // The purchase engine is made at its first read.
+  private static _buyEngin: unknown;
+  static buyEnginFactory: (() => unknown) | null = null;
+  static get buyEngin(): unknown {
+    if (AppSingleData._buyEngin === undefined) {
+      if (!AppSingleData.buyEnginFactory) throw new Error("purchase engine is not available");
+      AppSingleData._buyEngin = AppSingleData.buyEnginFactory();
+    }
+    return AppSingleData._buyEngin;
+  }
+
+  /** Set by the splash start-up before anything reads it. */
+  static networkAvailable = false;
+  private static _appId: string | undefined;
+  static get appId(): string {
+    if (AppSingleData._appId === undefined) AppSingleData._appId = AppPathUrl.appId;
+    return AppSingleData._appId;
+  }
+  static udid = "";
+  static onesignalId = "";
+  static timezone = "";
+  static checkInBean: unknown = null;
+  static packageInfo: PackageInfo | null = null;
+  private static _androidInfo: AndroidInfo | undefined;
+  static get androidInfo(): AndroidInfo {
+    if (!AppSingleData._androidInfo) throw new Error("androidInfo read before the splash set it");
+    return AppSingleData._androidInfo;
+  }
+  static set androidInfo(value: AndroidInfo) {
+    AppSingleData._androidInfo = value;
+  }
+  static messageUserListBean: unknown = null;
+  static connectivityResult: ConnectivityKind[] = [];
+  static initBean: unknown = null;
+  static iniBean: unknown = null;
+  static rightBean: unknown = null;
+  static firstRight: unknown = null;
+  static backRight: unknown = null;
+  static backDrawRight: unknown = null;
+  static adIniBean: unknown = null;
+  static googleId: string | null = null;
+  static rewardAd: RewardAdType = RewardAdType.CheckIn;
+
+  /** True exactly while a login is stored; decoded afresh on every read. */
+  static isLoginSource: () => boolean = () => false;
+  static get isLogin(): boolean {
+    return AppSingleData.isLoginSource();
+  }
+}

@@ -1,0 +1,33 @@
+import type { GetPage } from "../ui/navigator.ts";
+
+/**
+ * The app's named routes, in table order. Pages load on first use; a binding registers
+ * the page's controller lazily when the route is opened by name.
+ */
+export class PathRouters {
+  static readonly getPages: readonly GetPage[] = [
+    { name: "/splash", page: () => import("../domain/splash_vyn_page.tsx") },
+    { name: "/start", page: () => import("../domain/go_page.tsx") },
+    { name: "/login", page: () => import("../domain/login_vyn_page.tsx") },
+    { name: "/main_page", page: () => import("../domain/main_page_vyn_view.tsx") },
+    { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
+    { name: "/profile", page: () => import("../domain/profile_page.tsx") },
+    { name: "/discover", page: () => import("../domain/discover_page.tsx") },
+    { name: "/home", page: () => import("../domain/home_page_view.tsx") },
+    { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
+    { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
+    { name: "/detail", page: () => import("../domain/detail_page.tsx") },
+    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
+    { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
+    { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
+    { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
+    { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
+    { name: "/settings", page: () => import("../domain/setting_page.tsx") },
+    { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
+    { name: "/update", page: () => import("../domain/update_dialog.tsx") },
+    { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
+    { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
+    { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
+    { name: "/languagePage", page: () => import("../domain/language_page.tsx") },
+  ];
+}

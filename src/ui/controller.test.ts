@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { Controller } from "./controller.ts";
+import { screenFactors } from "./design_units.ts";
+
+class Counter extends Controller {}
+
+describe("named rebuilds", () => {
+  it("wakes whole-view subscribers on update() and part subscribers only on their part", () => {
+    const c = new Counter();
+    const seen: string[] = [];
+    c.subscribe(undefined, () => seen.push("whole"));
+    c.subscribe("list", () => seen.push("list"));
+    c.subscribe("header", () => seen.push("header"));
+    c.update(["list"]);
+    c.update();
+    expect(seen).toEqual(["list", "whole"]);
+    expect(c.version("list")).toBe(1);
+    expect(c.version("header")).toBe(0);
+  });
+});
+
+describe("screen factors", () => {
+  it.each([
+    { size: [375, 812], w: 1, h: 1, r: 1 },
+    { size: [750, 600], w: 2, h: 700 / 812, r: 700 / 812 },
+    { size: [360, 640], w: 360 / 375, h: 700 / 812, r: 700 / 812 },
+    { size: [414, 896], w: 414 / 375, h: 896 / 812, r: 896 / 812 },
+  ])("$size", ({ size, w, h, r }) => {
+    const f = screenFactors(size[0], size[1]);
+    expect(f.w).toBeCloseTo(w, 12);
+    expect(f.h).toBeCloseTo(h, 12);
+    expect(f.r).toBeCloseTo(r, 12);
+    expect(f.sp).toBe(f.w);
+  });
+});

@@ -1,0 +1,291 @@
+import { Get } from "./controller_registry.ts";
+
+/** Registers a route's controller, lazily, when the route is opened by name. */
+export interface Binding {
+  dependencies(): void;
+}
+
+/** A view module, loaded when its route is first shown; its default export is the page. */
+export type PageLoader = () => Promise<{ default: unknown }>;
+
+/** One named route of the app's table. */
+export interface GetPage {
+  name: string;
+  page: PageLoader;
+  /** Props the page is built with (the home grid page takes an empty tag). */
+  props?: Record<string, unknown>;
+  binding?: Binding;
+}
+
+export type EntryKind = "page" | "dialog" | "sheet";
+
+/** What an entry shows: a named route's page, or a view pushed directly. */
+export type EntryView =
+  | { load: PageLoader; props?: Record<string, unknown> }
+  | { component: unknown; props?: Record<string, unknown> };
+
+export interface OverlayOptions {
+  /** A tap on the dim layer closes the dialog or sheet. */
+  barrierDismissible?: boolean;
+  /** CSS colour of the dim layer. */
+  barrierColor?: string;
+  /** Sheets: whether the sheet may take the whole height. */
+  fullHeight?: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** The route name; none for a view pushed without a name and for dialogs and sheets. */
+  readonly name: string | null;
+  readonly arguments: unknown;
+  readonly view: EntryView;
+  readonly overlay: OverlayOptions;
+}
+
+export type RouteEvent = "push" | "pop" | "remove" | "replace";
+export type RouteObserver = (event: RouteEvent, route: RouteEntry, previous: RouteEntry | null) => void;
+
+interface Pending {
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * The app's navigation stack. Pages, dialogs and bottom sheets are entries of one stack,
+ * so closing the top route and the system back close the top dialog first, and replacing
+ * the stack removes them all. Each entry owns the controllers registered while it opened
+ * or while its view tree was built; they leave the registry with it.
+ */
+export class Navigator {
+  private stack: RouteEntry[] = [];
+  private readonly table = new Map<string, GetPage>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly backHandlers = new Map<number, () => void>();
+  private readonly listeners = new Set<() => void>();
+  private readonly observers: RouteObserver[] = [];
+  private nextId = 1;
+
+  setRoutes(pages: readonly GetPage[]): void {
+    this.table.clear();
+    for (const page of pages) this.table.set(page.name, page);
+  }
+
+  addObserver(observer: RouteObserver): void {
+    this.observers.push(observer);
+  }
+
+  /** The entries, bottom first; a new array after every change. */
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The topmost page entry: dialogs and sheets do not count as routes of their own. */
+  private get topPage(): RouteEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === "page") return this.stack[i];
+    return undefined;
+  }
+
+  /** Name of the current route; none when the top page was pushed without a name. */
+  get currentRoute(): string | null {
+    return this.topPage?.name ?? null;
+  }
+
+  /** Arguments of the current route. */
+  get arguments(): unknown {
+    return this.topPage?.arguments;
+  }
+
+  get isOverlayOpen(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    return top !== undefined && top.kind !== "page";
+  }
+
+  /**
+   * Opens a named route. Nothing happens when the route on top already has that name,
+   * unless duplicates are allowed. Completes with the result the route is closed with.
+   */
+  toNamed<T = unknown>(
+    name: string,
+    opts: { arguments?: unknown; preventDuplicates?: boolean } = {},
+  ): Promise<T | undefined> {
+    const page = this.resolve(name);
+    const top = this.stack[this.stack.length - 1];
+    if ((opts.preventDuplicates ?? true) && top?.name === name) return Promise.resolve(undefined);
+    return this.pushEntry<T>(
+      "page",
+      name,
+      opts.arguments,
+      { load: page.page, props: page.props },
+      {},
+      page.binding,
+    );
+  }
+
+  /** Replaces the whole stack by the named route. */
+  offAllNamed(name: string, opts: { arguments?: unknown } = {}): Promise<unknown> {
+    const page = this.resolve(name);
+    const removed = this.stack;
+    this.stack = [];
+    for (let i = removed.length - 1; i >= 0; i--) this.dispose(removed[i], undefined);
+    const old = removed[removed.length - 1] ?? null;
+    const result = this.pushEntry(
+      "page",
+      name,
+      opts.arguments,
+      { load: page.page, props: page.props },
+      {},
+      page.binding,
+      false,
+    );
+    const entry = this.stack[this.stack.length - 1];
+    this.notifyObservers("replace", entry, old);
+    return result;
+  }
+
+  /** Pushes a page view without a name. */
+  to<T = unknown>(
+    component: unknown,
+    opts: { props?: Record<string, unknown>; arguments?: unknown } = {},
+  ): Promise<T | undefined> {
+    return this.pushEntry<T>("page", null, opts.arguments, { component, props: opts.props }, {});
+  }
+
+  /** Shows a dialog as the top entry; completes with the result it is closed with. */
+  dialog<T = unknown>(
+    component: unknown,
+    opts: OverlayOptions & { props?: Record<string, unknown> } = {},
+  ): Promise<T | undefined> {
+    return this.pushEntry<T>(
+      "dialog",
+      null,
+      undefined,
+      { component, props: opts.props },
+      { barrierDismissible: true, ...opts },
+    );
+  }
+
+  /** Shows a bottom sheet as the top entry; completes with the result it is closed with. */
+  bottomSheet<T = unknown>(
+    component: unknown,
+    opts: OverlayOptions & { props?: Record<string, unknown> } = {},
+  ): Promise<T | undefined> {
+    return this.pushEntry<T>(
+      "sheet",
+      null,
+      undefined,
+      { component, props: opts.props },
+      { barrierDismissible: true, ...opts },
+    );
+  }
+
+  /** Closes the top route (a dialog or sheet first). The last route of the stack stays. */
+  back(result?: unknown): void {
+    if (this.stack.length <= 1) {
+      console.log("navigator: nothing to close below the first route");
+      return;
+    }
+    const popped = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.dispose(popped, result);
+    this.notifyObservers("pop", popped, this.stack[this.stack.length - 1] ?? null);
+    this.changed();
+  }
+
+  /** Removes one entry wherever it stands (a dialog that closes itself under a newer one). */
+  removeRoute(id: number, result?: unknown): void {
+    const index = this.stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    if (index === this.stack.length - 1 && this.stack.length > 1) {
+      this.back(result);
+      return;
+    }
+    const removed = this.stack[index];
+    this.stack = this.stack.filter((e) => e.id !== id);
+    this.dispose(removed, result);
+    this.notifyObservers("remove", removed, this.stack[index - 1] ?? null);
+    this.changed();
+  }
+
+  /** Lets a page take over the system back while it is the top entry. */
+  setBackHandler(id: number, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(id, handler);
+    else this.backHandlers.delete(id);
+  }
+
+  /** The system back: the top dialog or sheet closes, a page may take it over, else the top route closes. */
+  systemBack(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    const handler = top.kind === "page" ? this.backHandlers.get(top.id) : undefined;
+    if (handler) handler();
+    else this.back();
+  }
+
+  /** Drops everything; for tests. */
+  reset(): void {
+    const removed = this.stack;
+    this.stack = [];
+    for (const entry of removed) this.dispose(entry, undefined);
+    this.changed();
+  }
+
+  private resolve(name: string): GetPage {
+    const page = this.table.get(name);
+    if (!page) throw new Error(`no route named ${name}`);
+    return page;
+  }
+
+  private pushEntry<T>(
+    kind: EntryKind,
+    name: string | null,
+    args: unknown,
+    view: EntryView,
+    overlay: OverlayOptions,
+    binding?: Binding,
+    observe = true,
+  ): Promise<T | undefined> {
+    const entry: RouteEntry = { id: this.nextId++, kind, name, arguments: args, view, overlay };
+    const previous = this.stack[this.stack.length - 1] ?? null;
+    const done = new Promise<T | undefined>((resolve) => {
+      this.pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
+    });
+    // The binding runs as the route opens, so what it registers belongs to the route.
+    if (binding) Get.withOwner(entry.id, () => binding.dependencies());
+    this.stack = [...this.stack, entry];
+    if (observe) this.notifyObservers("push", entry, previous);
+    this.changed();
+    return done;
+  }
+
+  private dispose(entry: RouteEntry, result: unknown): void {
+    this.backHandlers.delete(entry.id);
+    Get.removeOwnedBy(entry.id);
+    const pending = this.pending.get(entry.id);
+    this.pending.delete(entry.id);
+    pending?.resolve(result);
+  }
+
+  private notifyObservers(event: RouteEvent, route: RouteEntry, previous: RouteEntry | null): void {
+    for (const observer of this.observers) {
+      try {
+        observer(event, route, previous);
+      } catch (e) {
+        console.log(`route observer failed: ${String(e)}`);
+      }
+    }
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one navigator. */
+export const nav = new Navigator();

@@ -1,0 +1,82 @@
+import { type ComponentType, lazy, Suspense, useSyncExternalStore } from "react";
+import { nav as appNav, type Navigator, type PageLoader, type RouteEntry } from "./navigator.ts";
+import { RouteScope } from "./route_scope.tsx";
+import { guardedTap } from "./tap_guard.ts";
+
+const lazyPages = new Map<PageLoader, ComponentType<Record<string, unknown>>>();
+
+function pageOf(load: PageLoader): ComponentType<Record<string, unknown>> {
+  let page = lazyPages.get(load);
+  if (!page) {
+    page = lazy(load as () => Promise<{ default: ComponentType<Record<string, unknown>> }>);
+    lazyPages.set(load, page);
+  }
+  return page;
+}
+
+/** Loads every page module ahead of its first opening, so later navigations show at once. */
+export function preloadPages(loaders: readonly PageLoader[]): void {
+  for (const load of loaders) load().catch((e) => console.log(`page preload failed: ${String(e)}`));
+}
+
+function EntryView({ entry }: { entry: RouteEntry }) {
+  const View =
+    "load" in entry.view
+      ? pageOf(entry.view.load)
+      : (entry.view.component as ComponentType<Record<string, unknown>>);
+  return <View {...(entry.view.props ?? {})} />;
+}
+
+function Overlay({ entry, navigator }: { entry: RouteEntry; navigator: Navigator }) {
+  const close = guardedTap(() => {
+    if (entry.overlay.barrierDismissible) navigator.removeRoute(entry.id);
+  });
+  const style = entry.overlay.barrierColor ? { background: entry.overlay.barrierColor } : undefined;
+  return (
+    <div className={`nav-overlay nav-${entry.kind}`} data-testid={`${entry.kind}-layer`}>
+      <div className="nav-barrier" style={style} onClick={close} data-testid="dim-layer" />
+      <div className={`nav-${entry.kind}-body`}>
+        <EntryView entry={entry} />
+      </div>
+    </div>
+  );
+}
+
+/** Draws the navigation stack: the top page and everything above it; pages beneath stay mounted but hidden. */
+export function NavigatorView({ navigator = appNav }: { navigator?: Navigator }) {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries,
+  );
+  let topPage = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === "page") {
+      topPage = i;
+      break;
+    }
+  }
+  return (
+    <div className="nav-root">
+      {entries.map((entry, index) => (
+        <RouteScope.Provider key={entry.id} value={entry}>
+          {entry.kind === "page" ? (
+            <div
+              className={`nav-page${index === 0 ? "" : " nav-page-pushed"}`}
+              data-route={entry.name ?? ""}
+              hidden={index < topPage}
+              inert={index < topPage}
+            >
+              <Suspense fallback={<div className="nav-page-loading" />}>
+                <EntryView entry={entry} />
+              </Suspense>
+            </div>
+          ) : (
+            <Suspense fallback={null}>
+              <Overlay entry={entry} navigator={navigator} />
+            </Suspense>
+          )}
+        </RouteScope.Provider>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { createContext, useContext, useEffect, useState } from "react";
+import type { Controller } from "./controller.ts";
+import { type ControllerType, Get } from "./controller_registry.ts";
+import { nav, type RouteEntry } from "./navigator.ts";
+
+/** The navigation entry whose view tree is being rendered. */
+export const RouteScope = createContext<RouteEntry | null>(null);
+
+export function useRouteEntry(): RouteEntry {
+  const entry = useContext(RouteScope);
+  if (!entry) throw new Error("useRouteEntry outside a route");
+  return entry;
+}
+
+/**
+ * Registers the page's controller (first registration wins, so a binding's factory is
+ * used when the route was opened by name) and returns the registered one. The entry
+ * being rendered owns it; with `disposeOnUnmount` the page also removes it when its view goes.
+ */
+export function usePageController<T extends Controller>(
+  type: ControllerType<T>,
+  create: () => T,
+  opts: { tag?: string; disposeOnUnmount?: boolean } = {},
+): T {
+  const entry = useContext(RouteScope);
+  const { tag, disposeOnUnmount = false } = opts;
+  const [controller] = useState(() => {
+    if (!Get.isRegistered(type, tag)) {
+      const register = () => Get.put(type, create(), { tag });
+      if (entry) Get.withOwner(entry.id, register);
+      else register();
+    }
+    return Get.find(type, tag);
+  });
+  useEffect(() => {
+    if (!disposeOnUnmount) return;
+    return () => {
+      // Only the registration this view made or found goes, never a newer one.
+      if (Get.isRegistered(type, tag) && Get.find(type, tag) === controller) Get.delete(type, tag);
+    };
+  }, [type, tag, controller, disposeOnUnmount]);
+  return controller;
+}
+
+/** Lets the page take over the system back while it is the top entry. */
+export function useBackHandler(handler: () => void): void {
+  const entry = useContext(RouteScope);
+  useEffect(() => {
+    if (!entry) return;
+    nav.setBackHandler(entry.id, handler);
+    return () => nav.setBackHandler(entry.id, null);
+  }, [entry, handler]);
+}
