@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { firebaseOptions } from "./connect/app_path_url.ts";
 import { MyApp } from "./my_app.tsx";
 import { firebase } from "./platform/firebase.ts";
+import { startLocale } from "./strs/language.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 
@@ -15,6 +16,8 @@ let reportFatal: (error: unknown) => void = () => {};
 async function main(): Promise<void> {
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
+  // The stored language, or the device's; device-language changes are followed while running.
+  startLocale();
   await firebase
     .initializeApp(firebaseOptions)
     .catch((e) => console.log(`firebase start failed: ${String(e)}`));

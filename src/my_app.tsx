@@ -1,7 +1,8 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useEffect, useReducer } from "react";
+import { useEffect } from "react";
 import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
+import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
 import { applyScreenFactors, screenFactors } from "./ui/design_units.ts";
 import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
@@ -29,7 +30,7 @@ export function logRouteEvent(event: RouteEvent, route: RouteEntry, previous: Ro
 let started = false;
 
 /** Runs once when the frame is created. */
-function startFrame(rerender: () => void): void {
+function startFrame(): void {
   if (started) return;
   started = true;
   document.title = APP_TITLE;
@@ -44,22 +45,16 @@ function startFrame(rerender: () => void): void {
     applyScreenFactors(document.documentElement.style, screenFactors(window.innerWidth, window.innerHeight));
   rescale();
   window.addEventListener("resize", rescale);
-  localeChanges(rerender);
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
   // Every page module loads while the splash shows, so later screens open at once.
   setTimeout(() => preloadPages(PathRouters.getPages.map((p) => p.page)), 1500);
 }
 
-/** Re-renders the whole app when the language changes; set by the translations module. */
-export let localeChanges: (rerender: () => void) => void = () => {};
-export function setLocaleChangeSource(source: (rerender: () => void) => void): void {
-  localeChanges = source;
-}
-
 /** The application frame: design-unit scaling, the navigation stack and the toast layer above it. */
 export function MyApp() {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => startFrame(rerender), []);
+  // A language switch renders the whole tree again, so every text is looked up anew.
+  useLocale();
+  useEffect(() => startFrame(), []);
   return (
     <IonApp className="app-frame">
       <NavigatorView />
