@@ -24,13 +24,23 @@ async function main(): Promise<void> {
   util.exceptTry(() => {
     reportFatal = (error) => void firebase.recordFatal(error).catch(() => {});
     window.addEventListener("error", (event) => reportFatal(event.error ?? event.message));
-    window.addEventListener("unhandledrejection", (event) => reportFatal(event.reason));
+    // Failed promises are logged where they fail; only errors that escape the UI count as crashes.
+    window.addEventListener("unhandledrejection", (event) =>
+      console.log(`unhandled rejection: ${String(event.reason)}`),
+    );
   });
   if (import.meta.env.VITE_TEST_HOOKS === "1") (await import("./test_hook.ts")).installTestHook();
+  // A view that fails is caught by its navigation entry's boundary; both kinds are reported.
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: (error) => reportFatal(error),
+    onCaughtError: (error) => {
+      console.log(`view failed: ${String(error)}`);
+      reportFatal(error);
+    },
   });
   root.render(<MyApp />);
 }
 
-void main();
+main().catch((e) =>
+  console.log(`start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+);

@@ -4,7 +4,7 @@ import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
-import { applyScreenFactors, screenFactors } from "./ui/design_units.ts";
+import { adaptedScreenSize, applyScreenFactors, type ScreenSize, screenFactors } from "./ui/design_units.ts";
 import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
 import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
@@ -17,14 +17,23 @@ setupIonicReact({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false
 
 const describe = (route: RouteEntry | null) => (route ? (route.name ?? `(${route.kind})`) : "none");
 
-/** Developer log lines for every navigation. */
-export function logRouteEvent(event: RouteEvent, route: RouteEntry, previous: RouteEntry | null): void {
+/** Writes a developer log line for every navigation; it changes no state. */
+export const MyRouteObserver = (event: RouteEvent, route: RouteEntry, previous: RouteEntry | null): void => {
   if (event === "push" || event === "pop") {
     console.log(`route ${event}: ${describe(route)}, previous ${describe(previous)}`);
     console.log(`route current: ${nav.currentRoute ?? "(unnamed)"}`);
   } else {
     console.log(`route ${event}: ${describe(route)} / ${describe(previous)}`);
   }
+};
+
+function isTyping(): boolean {
+  const focused = document.activeElement;
+  return (
+    focused instanceof HTMLInputElement ||
+    focused instanceof HTMLTextAreaElement ||
+    (focused instanceof HTMLElement && focused.isContentEditable)
+  );
 }
 
 let started = false;
@@ -38,11 +47,16 @@ function startFrame(): void {
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
   });
-  appShell.onSystemBack(() => nav.systemBack());
+  appShell.onSystemBack(() => {
+    if (!nav.systemBack()) appShell.exitApp().catch((e) => console.log(`exit refused: ${String(e)}`));
+  });
   nav.setRoutes(PathRouters.getPages);
-  nav.addObserver(logRouteEvent);
-  const rescale = () =>
-    applyScreenFactors(document.documentElement.style, screenFactors(window.innerWidth, window.innerHeight));
+  nav.addObserver(MyRouteObserver);
+  let size: ScreenSize | null = null;
+  const rescale = () => {
+    size = adaptedScreenSize(size, { width: window.innerWidth, height: window.innerHeight }, isTyping());
+    applyScreenFactors(document.documentElement.style, screenFactors(size.width, size.height));
+  };
   rescale();
   window.addEventListener("resize", rescale);
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);

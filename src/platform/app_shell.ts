@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { isNative } from "./native.ts";
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -11,11 +10,14 @@ export interface AppShell {
   onSystemBack(listener: () => void): void;
   /** Moves the app to the background without finishing it. */
   moveToBackground(): Promise<void>;
+  /** Leaves the app, as the system back does on the first screen when nothing takes it over. */
+  exitApp(): Promise<void>;
 }
 
 class NativeAppShell implements AppShell {
   async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: "portrait" });
+    // The manifest already allows both portrait orientations ("userPortrait"); the
+    // orientation plugin's "portrait" would narrow that to the upright one only.
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): void {
@@ -29,6 +31,10 @@ class NativeAppShell implements AppShell {
 
   async moveToBackground(): Promise<void> {
     await App.minimizeApp();
+  }
+
+  async exitApp(): Promise<void> {
+    await App.exitApp();
   }
 }
 
@@ -47,6 +53,8 @@ class BrowserAppShell implements AppShell {
   onSystemBack(_listener: () => void): void {}
 
   async moveToBackground(): Promise<void> {}
+
+  async exitApp(): Promise<void> {}
 }
 
 export const appShell: AppShell = isNative ? new NativeAppShell() : new BrowserAppShell();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Controller } from "./controller.ts";
-import { screenFactors } from "./design_units.ts";
+import { adaptedScreenSize, screenFactors } from "./design_units.ts";
 
 class Counter extends Controller {}
 
@@ -17,6 +17,16 @@ describe("named rebuilds", () => {
     expect(c.version("list")).toBe(1);
     expect(c.version("header")).toBe(0);
   });
+
+  it("announces nothing once closed", () => {
+    const c = new Counter();
+    let seen = 0;
+    c.subscribe(undefined, () => seen++);
+    c.closed = true;
+    c.update();
+    c.update(["list"]);
+    expect(seen).toBe(0);
+  });
 });
 
 describe("screen factors", () => {
@@ -31,5 +41,26 @@ describe("screen factors", () => {
     expect(f.h).toBeCloseTo(h, 12);
     expect(f.r).toBeCloseTo(r, 12);
     expect(f.sp).toBe(f.w);
+  });
+});
+
+describe("screen size under the soft keyboard", () => {
+  const full = { width: 375, height: 812 };
+  it.each([
+    { name: "the keyboard opens over an input", next: { width: 375, height: 480 }, typing: true, kept: true },
+    {
+      name: "the window shrinks with no input",
+      next: { width: 375, height: 480 },
+      typing: false,
+      kept: false,
+    },
+    { name: "the width changes while typing", next: { width: 360, height: 480 }, typing: true, kept: false },
+    { name: "the window grows while typing", next: { width: 375, height: 900 }, typing: true, kept: false },
+  ])("$name", ({ next, typing, kept }) => {
+    expect(adaptedScreenSize(full, next, typing)).toEqual(kept ? full : next);
+  });
+
+  it("takes the first size as it is", () => {
+    expect(adaptedScreenSize(null, { width: 375, height: 480 }, true)).toEqual({ width: 375, height: 480 });
   });
 });

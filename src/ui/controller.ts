@@ -19,6 +19,8 @@ export abstract class Controller {
   onClose(): void {}
 
   update(parts?: readonly string[]): void {
+    // Replies of requests a closed screen started still arrive and ask for rebuilds.
+    if (this.closed) return;
     if (parts === undefined) {
       this.bump(WHOLE);
       return;

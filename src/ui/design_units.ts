@@ -21,6 +21,25 @@ export function screenFactors(width: number, height: number): ScreenFactors {
   return { w, h, r: Math.min(w, h), sp: w };
 }
 
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The size the factors follow after the window changed. The soft keyboard shrinks the
+ * window's height while an input has the focus; sizes must not follow it, so such a
+ * shrink keeps the earlier size.
+ */
+export function adaptedScreenSize(
+  previous: ScreenSize | null,
+  next: ScreenSize,
+  typing: boolean,
+): ScreenSize {
+  if (previous && typing && next.width === previous.width && next.height < previous.height) return previous;
+  return next;
+}
+
 /** Writes the factors as the CSS variables that `w`, `h`, `r` and `sp` refer to. */
 export function applyScreenFactors(
   style: { setProperty(name: string, value: string): void },

@@ -99,6 +99,15 @@ describe("navigator", () => {
       stack: ["/splash", "/chatPage"],
     },
     {
+      name: "a sheet over a route does not let that route open again",
+      run: (n) => {
+        n.toNamed("/chatPage");
+        n.bottomSheet(null);
+        n.toNamed("/chatPage");
+      },
+      stack: ["/splash", "/chatPage", null],
+    },
+    {
       name: "the login page opens on top of itself when duplicates are allowed",
       run: (n) => {
         n.toNamed("/login", { arguments: { type: "3" }, preventDuplicates: false });
@@ -197,6 +206,14 @@ describe("navigator", () => {
     nav.systemBack();
     expect(handler).toHaveBeenCalledOnce();
     expect(nav.currentRoute).toBe("/main_page");
+  });
+
+  it("tells the system back when nothing was left to close", () => {
+    expect(nav.systemBack()).toBe(false);
+    expect(nav.entries.map((e) => e.name)).toEqual(["/splash"]);
+    void nav.dialog(null);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.entries).toHaveLength(1);
   });
 
   it("refuses a name that is not in the table", () => {

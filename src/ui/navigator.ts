@@ -108,16 +108,16 @@ export class Navigator {
   }
 
   /**
-   * Opens a named route. Nothing happens when the route on top already has that name,
-   * unless duplicates are allowed. Completes with the result the route is closed with.
+   * Opens a named route. Nothing happens when the current route already has that name
+   * (a sheet over the chat still leaves the chat current), unless duplicates are allowed.
+   * Completes with the result the route is closed with.
    */
   toNamed<T = unknown>(
     name: string,
     opts: { arguments?: unknown; preventDuplicates?: boolean } = {},
   ): Promise<T | undefined> {
     const page = this.resolve(name);
-    const top = this.stack[this.stack.length - 1];
-    if ((opts.preventDuplicates ?? true) && top?.name === name) return Promise.resolve(undefined);
+    if ((opts.preventDuplicates ?? true) && this.currentRoute === name) return Promise.resolve(undefined);
     return this.pushEntry<T>(
       "page",
       name,
@@ -219,13 +219,18 @@ export class Navigator {
     else this.backHandlers.delete(id);
   }
 
-  /** The system back: the top dialog or sheet closes, a page may take it over, else the top route closes. */
-  systemBack(): void {
+  /**
+   * The system back: the top dialog or sheet closes, a page may take it over, else the top
+   * route closes. False when there was nothing to close, so the app leaves as the system would.
+   */
+  systemBack(): boolean {
     const top = this.stack[this.stack.length - 1];
-    if (!top) return;
+    if (!top) return false;
     const handler = top.kind === "page" ? this.backHandlers.get(top.id) : undefined;
     if (handler) handler();
-    else this.back();
+    else if (this.stack.length > 1) this.back();
+    else return false;
+    return true;
   }
 
   /** Drops everything; for tests. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import type { Controller } from "./controller.ts";
 import { type ControllerType, Get } from "./controller_registry.ts";
 import { nav, type RouteEntry } from "./navigator.ts";
@@ -45,9 +45,23 @@ export function usePageController<T extends Controller>(
 /** Lets the page take over the system back while it is the top entry. */
 export function useBackHandler(handler: () => void): void {
   const entry = useContext(RouteScope);
+  // The latest handler runs; registering once per entry keeps an inline handler from
+  // re-registering on every render.
+  const latest = useRef(handler);
+  latest.current = handler;
   useEffect(() => {
     if (!entry) return;
-    nav.setBackHandler(entry.id, handler);
+    nav.setBackHandler(entry.id, () => latest.current());
     return () => nav.setBackHandler(entry.id, null);
-  }, [entry, handler]);
+  }, [entry]);
+}
+
+/**
+ * Props for an Ionic overlay (IonModal, IonAlert, IonPopover) drawn as the body of a
+ * dialog or sheet entry: the stack decides when it is open, and a dismissal by Ionic
+ * removes the entry, so the overlay keeps no stack of its own.
+ */
+export function useOverlayEntry(): { isOpen: boolean; onDidDismiss: () => void } {
+  const entry = useRouteEntry();
+  return { isOpen: true, onDidDismiss: () => nav.removeRoute(entry.id) };
 }
