@@ -1,0 +1,158 @@
+import {
+  BoxDecodeError,
+  BoxEncodeError,
+  type BoxReader,
+  type BoxRecordAdapter,
+  type BoxWriter,
+  readScalar,
+  ValueType,
+} from "./box_frame.ts";
+
+/**
+ * What a stored field holds. `int` and `real` are written with type byte 1 and 2; `number`
+ * holds either and is written by what it holds.
+ */
+export type BoxFieldKind = "text" | "int" | "real" | "number" | "bool";
+
+// Kinds as numbers for the read loop; the numeric ones come last.
+const TEXT = 0;
+const BOOL = 1;
+const INT = 2;
+const REAL = 3;
+const NUMBER = 4;
+const KIND_CODES: Record<BoxFieldKind, number> = {
+  text: TEXT,
+  bool: BOOL,
+  int: INT,
+  real: REAL,
+  number: NUMBER,
+};
+
+/** One field of a stored record: its JSON key, its property, its index in the stored form. */
+export interface BoxField<T> {
+  readonly key: string;
+  readonly prop: keyof T & string;
+  readonly index: number;
+  readonly kind: BoxFieldKind;
+  /** What a read from a box gives when the field is missing or stored without a value. */
+  readonly readAs: string | number | boolean;
+}
+
+/**
+ * A stored record type declared once, as data: its fields in JSON order with their stored
+ * indices. The adapter and `toJson` are derived from it, so a new field is one line.
+ */
+export class BoxRecordShape<T extends object> {
+  readonly typeId: number;
+  readonly fields: readonly BoxField<T>[];
+  private readonly make: () => T;
+  /** The position in `fields` of each stored index, and per position its property and kind. */
+  private readonly byIndex: (number | undefined)[] = [];
+  private readonly props: string[];
+  private readonly kinds: number[];
+  /** Positions in `fields`, in the order of their stored indices. */
+  private readonly writeOrder: readonly number[];
+  /** One bit per field, by position: which fields a body gave. */
+  private readonly allSeen: number;
+
+  constructor(typeId: number, make: () => T, fields: readonly BoxField<T>[]) {
+    if (fields.length > 31) throw new RangeError("A stored record has at most 31 fields");
+    this.typeId = typeId;
+    this.make = make;
+    this.fields = fields;
+    fields.forEach((field, at) => {
+      this.byIndex[field.index] = at;
+    });
+    this.props = fields.map((field) => field.prop);
+    this.kinds = fields.map((field) => KIND_CODES[field.kind]);
+    this.writeOrder = fields.map((_, at) => at).sort((a, b) => fields[a].index - fields[b].index);
+    this.allSeen = (1 << fields.length) - 1;
+  }
+
+  /** The JSON form: every field in declared order, an absent one as null. */
+  toJson(record: T): Record<string, string | number | boolean | null> {
+    const json: Record<string, string | number | boolean | null> = {};
+    for (const field of this.fields) {
+      const value = record[field.prop] as unknown;
+      json[field.key] = value === undefined ? null : (value as string | number | boolean | null);
+    }
+    return json;
+  }
+
+  /** Field count, then every field in index order; an absent field as type byte 0. */
+  writeBody(writer: BoxWriter, record: T): void {
+    const source = record as Record<string, unknown>;
+    const { writeOrder } = this;
+    writer.byte(writeOrder.length);
+    for (const at of writeOrder) {
+      const field = this.fields[at];
+      writer.byte(field.index);
+      const value = source[this.props[at]];
+      if (value === undefined || value === null) {
+        writer.byte(ValueType.none);
+        continue;
+      }
+      const kind = this.kinds[at];
+      if (kind === TEXT && typeof value === "string") {
+        writer.byte(ValueType.text);
+        writer.text(value);
+      } else if (kind >= INT && typeof value === "number") {
+        const integer = kind === INT || (kind === NUMBER && Number.isInteger(value));
+        writer.byte(integer ? ValueType.integer : ValueType.real);
+        writer.float64(value);
+      } else if (kind === BOOL && typeof value === "boolean") {
+        writer.byte(ValueType.bool);
+        writer.byte(value ? 1 : 0);
+      } else {
+        throw new BoxEncodeError(`Field "${field.key}" holds ${typeof value}, not ${field.kind}`);
+      }
+    }
+  }
+
+  /**
+   * Takes every (index, value) pair of the body, ignores indices the type does not have, and
+   * gives missing fields and fields without a value their read default.
+   */
+  readBody(reader: BoxReader): T {
+    const record = this.make();
+    const target = record as Record<string, unknown>;
+    const { byIndex, props, kinds } = this;
+    const count = reader.byte();
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const at = byIndex[reader.byte()];
+      if (at === undefined) {
+        readScalar(reader);
+        continue;
+      }
+      const kind = kinds[at];
+      const type = reader.byte();
+      let value: string | number | boolean;
+      if (type === ValueType.none) continue;
+      if (type === ValueType.text && kind === TEXT) value = reader.text();
+      else if (type === ValueType.integer && kind >= INT) value = Math.trunc(reader.float64());
+      else if (type === ValueType.real && kind >= INT) {
+        // A real in an int field keeps its whole part, as an integer value would.
+        value = kind === INT ? Math.trunc(reader.float64()) : reader.float64();
+      } else if (type === ValueType.bool && kind === BOOL) value = reader.byte() !== 0;
+      else throw new BoxDecodeError(`Field "${this.fields[at].key}" cannot hold type byte ${type}`);
+      target[props[at]] = value;
+      seen |= 1 << at;
+    }
+    // Only the fields the body left out get their defaults.
+    for (let missing = this.allSeen & ~seen; missing !== 0; missing &= missing - 1) {
+      const field = this.fields[31 - Math.clz32(missing & -missing)];
+      target[field.prop] = field.readAs;
+    }
+    return record;
+  }
+
+  /** The record adapter of this shape under its type id. */
+  adapter(): BoxRecordAdapter<T> {
+    return {
+      typeId: this.typeId,
+      read: (reader) => this.readBody(reader),
+      write: (writer, record) => this.writeBody(writer, record),
+    };
+  }
+}

@@ -1,0 +1,68 @@
+import type { BoxFiles } from "../platform/box_files.ts";
+import { BoxStore } from "./box_store.ts";
+import { ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
+
+export interface BoxStoreProbeResult {
+  /** Messages put, one write each. */
+  written: number;
+  /** Messages found after closing and opening the box again. */
+  readBack: number;
+  /** Every message read back equals the one put. */
+  intact: boolean;
+  putsPerSecond: number;
+  /** Opening the box of `written` messages again. */
+  openMs: number;
+}
+
+/**
+ * Puts `count` messages one by one into a scratch box over `files`, closes it, opens it again
+ * and reads them back. It exercises a platform's box files end to end (a test hook of the app
+ * calls it with the browser's files, in a folder of its own beside the app's boxes) and gives
+ * the figures of that platform.
+ */
+export async function probeBoxStore(files: BoxFiles, count: number): Promise<BoxStoreProbeResult> {
+  const made = Array.from(
+    { length: count },
+    (_, i) =>
+      new ChatMessageBean({
+        msgId: `probe-${String(i).padStart(6, "0")}`,
+        senderId: 1,
+        to: 2,
+        scenario: 0,
+        messageContent: `probe message ${i} ✓`,
+        sentAt: 1_700_000_000 + i,
+        messageState: 1,
+        isEnded: true,
+      }),
+  );
+
+  const store = new BoxStore(files);
+  await store.init();
+  store.registerAdapter(new RoomMessageAdapter());
+  const box = await store.openBox<ChatMessageBean>("probe", 0);
+  await box.clear();
+  const putStart = performance.now();
+  for (const message of made) await box.put(message.msgId!, message);
+  const putMs = performance.now() - putStart;
+  await store.close();
+
+  const again = new BoxStore(files);
+  again.registerAdapter(new RoomMessageAdapter());
+  const openStart = performance.now();
+  const reopened = await again.openBox<ChatMessageBean>("probe", 0);
+  const openMs = performance.now() - openStart;
+  const held = reopened.values();
+  const intact =
+    held.length === made.length &&
+    held.every((m, i) => m.msgId === made[i].msgId && m.messageContent === made[i].messageContent);
+  await reopened.clear();
+  await again.close();
+
+  return {
+    written: count,
+    readBack: held.length,
+    intact,
+    putsPerSecond: putMs > 0 ? (count * 1000) / putMs : Number.POSITIVE_INFINITY,
+    openMs,
+  };
+}

@@ -1,0 +1,79 @@
+import type { BoxReader, BoxRecordAdapter, BoxWriter } from "./box_frame.ts";
+import { BoxRecordShape } from "./box_record.ts";
+
+/** The fields of a stored chat message; every one may be absent in memory. */
+export interface ChatMessageFields {
+  msgId?: string;
+  senderId?: number;
+  to?: number;
+  toType?: number;
+  scenario?: number;
+  messageContent?: string;
+  transText?: string;
+  /** Whole seconds; an integer or a real. */
+  sentAt?: number;
+  deliveredAt?: number;
+  readAt?: number;
+  updatedAt?: number;
+  /** 1 sent or received, 2 pending or the typing placeholder, 3 failed. */
+  messageState?: number;
+  isEnded?: boolean;
+}
+
+/**
+ * A chat message as the app keeps it in the "chatMessage" and "sendFailMessage" boxes
+ * (record type 0). Reads from a box return the held record itself, not a copy.
+ */
+export class ChatMessageBean implements ChatMessageFields {
+  msgId?: string;
+  senderId?: number;
+  to?: number;
+  toType?: number;
+  scenario?: number;
+  messageContent?: string;
+  transText?: string;
+  sentAt?: number;
+  deliveredAt?: number;
+  readAt?: number;
+  updatedAt?: number;
+  messageState?: number;
+  isEnded?: boolean;
+
+  constructor(fields?: ChatMessageFields) {
+    if (fields !== undefined) Object.assign(this, fields);
+  }
+
+  toJson(): Record<string, string | number | boolean | null> {
+    return chatMessageShape.toJson(this);
+  }
+}
+
+/** Declared in JSON order; the stored form goes by index. */
+export const chatMessageShape = new BoxRecordShape<ChatMessageBean>(0, () => new ChatMessageBean(), [
+  { key: "msg_id", prop: "msgId", index: 0, kind: "text", readAs: "" },
+  { key: "sender_id", prop: "senderId", index: 1, kind: "int", readAs: 0 },
+  { key: "to", prop: "to", index: 2, kind: "int", readAs: 0 },
+  { key: "to_type", prop: "toType", index: 3, kind: "int", readAs: 0 },
+  { key: "scenario", prop: "scenario", index: 4, kind: "int", readAs: 0 },
+  { key: "message_content", prop: "messageContent", index: 5, kind: "text", readAs: "" },
+  { key: "sent_at", prop: "sentAt", index: 7, kind: "number", readAs: 0 },
+  { key: "delivered_at", prop: "deliveredAt", index: 8, kind: "int", readAs: 0 },
+  { key: "read_at", prop: "readAt", index: 9, kind: "int", readAs: 0 },
+  { key: "updated_at", prop: "updatedAt", index: 10, kind: "int", readAs: 0 },
+  { key: "message_state", prop: "messageState", index: 11, kind: "int", readAs: 1 },
+  { key: "is_ended", prop: "isEnded", index: 12, kind: "bool", readAs: true },
+  { key: "trans_text", prop: "transText", index: 6, kind: "text", readAs: "" },
+]);
+
+/** Writes and reads `ChatMessageBean` bodies (13 fields) under record type id 0. */
+export class RoomMessageAdapter implements BoxRecordAdapter<ChatMessageBean> {
+  readonly typeId = chatMessageShape.typeId;
+
+  read(reader: BoxReader): ChatMessageBean {
+    return chatMessageShape.readBody(reader);
+  }
+
+  write(writer: BoxWriter, record: ChatMessageBean): void {
+    chatMessageShape.writeBody(writer, record);
+  }
+}

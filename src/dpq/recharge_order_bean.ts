@@ -1,0 +1,75 @@
+import type { BoxReader, BoxRecordAdapter, BoxWriter } from "./box_frame.ts";
+import { BoxRecordShape } from "./box_record.ts";
+
+/** The fields of a recharge ticket; the purchase engine fills every one. */
+export interface RechargeTicketFields {
+  /** The buyer's user id in decimal. */
+  userId?: string;
+  gid?: number;
+  /** The product id as the billing service reports it. */
+  code?: string;
+  /** The product the purchase was started with. */
+  orderId?: string;
+  rightId?: string;
+  /** The billing service's order id; the box key. */
+  purchaseOrderId?: string;
+  purchaseToken?: string;
+  price?: number;
+  rightString?: string;
+}
+
+/**
+ * A purchase completed at the billing service that the backend has not accepted yet, kept in
+ * the "rechargeTicket" box (record type 1) until it has been reported.
+ */
+export class RechargeTicketModel implements RechargeTicketFields {
+  userId?: string;
+  gid?: number;
+  code?: string;
+  orderId?: string;
+  rightId?: string;
+  purchaseOrderId?: string;
+  purchaseToken?: string;
+  price?: number;
+  rightString?: string;
+
+  constructor(fields?: RechargeTicketFields) {
+    if (fields !== undefined) Object.assign(this, fields);
+  }
+
+  toJson(): Record<string, string | number | boolean | null> {
+    return rechargeTicketShape.toJson(this);
+  }
+}
+
+/** Declared in JSON order; the stored form goes by index. */
+export const rechargeTicketShape = new BoxRecordShape<RechargeTicketModel>(
+  1,
+  () => new RechargeTicketModel(),
+  [
+    { key: "user_id", prop: "userId", index: 0, kind: "text", readAs: "" },
+    // Absent reads as 2 although the purchase engine always stores 1: tickets written without it
+    // must keep reading the way they always have.
+    { key: "gid", prop: "gid", index: 1, kind: "int", readAs: 2 },
+    { key: "code", prop: "code", index: 2, kind: "text", readAs: "" },
+    { key: "order_id", prop: "orderId", index: 3, kind: "text", readAs: "" },
+    { key: "right_id", prop: "rightId", index: 4, kind: "text", readAs: "" },
+    { key: "purchase_token", prop: "purchaseToken", index: 6, kind: "text", readAs: "" },
+    { key: "price", prop: "price", index: 7, kind: "real", readAs: 0 },
+    { key: "purchase_order_id", prop: "purchaseOrderId", index: 5, kind: "text", readAs: "" },
+    { key: "rightString", prop: "rightString", index: 8, kind: "text", readAs: "" },
+  ],
+);
+
+/** Writes and reads `RechargeTicketModel` bodies (9 fields) under record type id 1. */
+export class RechargeTicketAdapter implements BoxRecordAdapter<RechargeTicketModel> {
+  readonly typeId = rechargeTicketShape.typeId;
+
+  read(reader: BoxReader): RechargeTicketModel {
+    return rechargeTicketShape.readBody(reader);
+  }
+
+  write(writer: BoxWriter, record: RechargeTicketModel): void {
+    rechargeTicketShape.writeBody(writer, record);
+  }
+}

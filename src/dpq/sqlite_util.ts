@@ -1,0 +1,328 @@
+import { type BoxFiles, createAppBoxFiles } from "../platform/box_files.ts";
+import { util } from "../tools/util.ts";
+import type { BoxFile } from "./box_file.ts";
+import { BoxStore } from "./box_store.ts";
+import { type ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
+import { RechargeTicketAdapter, type RechargeTicketModel } from "./recharge_order_bean.ts";
+
+/**
+ * Where opening the boxes stands: "waitingForLock" while another tab of the app holds them
+ * (the splash says so), "failed" when they could not be opened.
+ */
+export type BoxOpenState = "idle" | "opening" | "waitingForLock" | "open" | "failed";
+
+interface Gate {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function newGate(): Gate {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may be waiting when the open fails; that must not count as an unhandled failure.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+/**
+ * The app's operations on its three boxes: chat messages, messages that failed to send and
+ * purchase tickets not yet credited. Reads are synchronous from memory and return the held
+ * records. Writes change memory at once and complete once written.
+ *
+ * The start-up does not wait for `openAllBox`, and the first writes can come before the
+ * boxes are open (the "/init" reply can outrun the open): every write therefore waits for the
+ * open and is then served in the order it was issued. Reads cannot wait, so `whenOpen` gives
+ * the open's completion to whoever must not read before it.
+ */
+export class SqliteUtil {
+  static readonly chatMessageBox = "chatMessage";
+  static readonly sendFailMessageBox = "sendFailMessage";
+  static readonly rechargeTicketBox = "rechargeTicket";
+
+  private static store: BoxStore | null = null;
+  private static opening: Promise<void> | null = null;
+  private static gate: Gate = newGate();
+  private static state: BoxOpenState = "idle";
+  private static openError: unknown = null;
+  private static readonly stateListeners = new Set<(state: BoxOpenState) => void>();
+  /** Message rewrites in flight, and the end of the last one. */
+  private static rewrites = 0;
+  private static rewriteTail: Promise<void> = Promise.resolve();
+  /** Bumped by every clear of "chatMessage": rewrites started before it stop putting. */
+  private static clearCount = 0;
+
+  // -------------------------------------------------------------------------------------------
+  // Opening
+
+  /** Prepares the box folder (and asks for persistent storage); the start-up waits for it. */
+  static async initStore(files: BoxFiles = createAppBoxFiles()): Promise<void> {
+    if (SqliteUtil.store !== null) return;
+    const store = new BoxStore(files);
+    SqliteUtil.store = store;
+    await store.init();
+  }
+
+  /** Registers the two record adapters under type ids 0 and 1. */
+  static registerAdapters(): void {
+    const store = SqliteUtil.requireStore();
+    store.registerAdapter(new RoomMessageAdapter());
+    store.registerAdapter(new RechargeTicketAdapter());
+  }
+
+  /**
+   * Opens "chatMessage", "sendFailMessage" and "rechargeTicket", each after the previous one.
+   * Calling it again while it runs or after it succeeded gives the same completion.
+   */
+  static openAllBox(): Promise<void> {
+    if (SqliteUtil.opening !== null) return SqliteUtil.opening;
+    const run = SqliteUtil.openBoxes();
+    SqliteUtil.opening = run;
+    return run;
+  }
+
+  private static async openBoxes(): Promise<void> {
+    const gate = SqliteUtil.gate;
+    try {
+      if (SqliteUtil.store === null) await SqliteUtil.initStore();
+      SqliteUtil.registerAdapters();
+      const store = SqliteUtil.requireStore();
+      SqliteUtil.setState("opening");
+      const onLockWait = () => SqliteUtil.setState("waitingForLock");
+      const boxes: [string, number][] = [
+        [SqliteUtil.chatMessageBox, 0],
+        [SqliteUtil.sendFailMessageBox, 0],
+        [SqliteUtil.rechargeTicketBox, 1],
+      ];
+      for (const [name, typeId] of boxes) {
+        await store.openBox(name, typeId, { onLockWait });
+        if (SqliteUtil.state === "waitingForLock") SqliteUtil.setState("opening");
+      }
+      SqliteUtil.setState("open");
+      gate.resolve();
+    } catch (error) {
+      console.log(`SqliteUtil.openAllBox failed: ${String(error)}`);
+      SqliteUtil.openError = error;
+      SqliteUtil.opening = null;
+      SqliteUtil.setState("failed");
+      gate.reject(error);
+      SqliteUtil.gate = newGate();
+      throw error;
+    }
+  }
+
+  /** Completes when all three boxes are open; fails when the open failed. */
+  static whenOpen(): Promise<void> {
+    if (SqliteUtil.state === "failed") return Promise.reject(SqliteUtil.openError);
+    return SqliteUtil.gate.promise;
+  }
+
+  static get openState(): BoxOpenState {
+    return SqliteUtil.state;
+  }
+
+  /** Tells `listener` every change of the open state; returns its removal. */
+  static onOpenStateChange(listener: (state: BoxOpenState) => void): () => void {
+    SqliteUtil.stateListeners.add(listener);
+    return () => {
+      SqliteUtil.stateListeners.delete(listener);
+    };
+  }
+
+  private static setState(state: BoxOpenState): void {
+    if (SqliteUtil.state === state) return;
+    SqliteUtil.state = state;
+    for (const listener of [...SqliteUtil.stateListeners]) listener(state);
+  }
+
+  /** Closes the boxes and forgets the store. The app never does; tests and probes do. */
+  static async close(): Promise<void> {
+    const store = SqliteUtil.store;
+    const opening = SqliteUtil.opening;
+    SqliteUtil.store = null;
+    SqliteUtil.opening = null;
+    if (opening !== null) await opening.catch(() => {});
+    await SqliteUtil.rewriteTail;
+    if (store !== null) await store.close();
+    SqliteUtil.gate.reject(new Error("The boxes were closed"));
+    SqliteUtil.gate = newGate();
+    SqliteUtil.openError = null;
+    SqliteUtil.state = "idle";
+    SqliteUtil.stateListeners.clear();
+  }
+
+  private static requireStore(): BoxStore {
+    if (SqliteUtil.store === null) throw new Error("The box store is not initialised");
+    return SqliteUtil.store;
+  }
+
+  private static messages(): BoxFile<ChatMessageBean> {
+    return SqliteUtil.requireStore().box<ChatMessageBean>(SqliteUtil.chatMessageBox);
+  }
+
+  private static failedMessages(): BoxFile<ChatMessageBean> {
+    return SqliteUtil.requireStore().box<ChatMessageBean>(SqliteUtil.sendFailMessageBox);
+  }
+
+  private static tickets(): BoxFile<RechargeTicketModel> {
+    return SqliteUtil.requireStore().box<RechargeTicketModel>(SqliteUtil.rechargeTicketBox);
+  }
+
+  /** Runs a write now when the boxes are open, else once they are, in the order of the calls. */
+  private static afterOpen(work: () => Promise<void>): Promise<void> {
+    if (SqliteUtil.state === "open") {
+      try {
+        return work();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    if (SqliteUtil.state === "failed") return Promise.reject(SqliteUtil.openError);
+    return SqliteUtil.gate.promise.then(work);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // "chatMessage"
+
+  /** Puts the message under its id; a translation stored for that id stays with it. */
+  static addMessage(message: ChatMessageBean): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.putMessage(message));
+  }
+
+  private static putMessage(message: ChatMessageBean): Promise<void> {
+    const id = message.msgId;
+    if (id === undefined || id === null) {
+      console.log("SqliteUtil: a message without msg_id is not stored");
+      return Promise.resolve();
+    }
+    const box = SqliteUtil.messages();
+    const stored = box.get(id);
+    if (stored !== undefined) message.transText = stored.transText;
+    return box.put(id, message);
+  }
+
+  /**
+   * Replaces the whole box by `messages`, each keeping the translation stored for its id.
+   * Rewrites run one after the other, so of overlapping conversation syncs the one that came
+   * last decides, instead of the box ending up with a mix of both.
+   */
+  static setAllMessage(messages: readonly ChatMessageBean[]): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      SqliteUtil.rewrites++;
+      const run =
+        SqliteUtil.rewrites === 1
+          ? SqliteUtil.rewriteMessages(messages)
+          : SqliteUtil.rewriteTail.then(() => SqliteUtil.rewriteMessages(messages));
+      SqliteUtil.rewriteTail = run
+        .catch(() => {})
+        .then(() => {
+          SqliteUtil.rewrites--;
+        });
+      return run;
+    });
+  }
+
+  private static async rewriteMessages(messages: readonly ChatMessageBean[]): Promise<void> {
+    const box = SqliteUtil.messages();
+    const clears = SqliteUtil.clearCount;
+    for (const message of messages) {
+      const stored = message.msgId === undefined ? undefined : box.get(message.msgId);
+      if (stored !== undefined) message.transText = stored.transText;
+    }
+    await box.deleteAll(box.keys());
+    for (const message of messages) {
+      // A sign-out emptied the box meanwhile: the rest belongs to the user who left.
+      if (SqliteUtil.clearCount !== clears) return;
+      await SqliteUtil.putMessage(message);
+    }
+  }
+
+  /** Every stored message, in key order. */
+  static getAllMessage(): ChatMessageBean[] {
+    return SqliteUtil.messages().values();
+  }
+
+  static getOneMessage(msgId: string): ChatMessageBean | undefined {
+    return SqliteUtil.messages().get(msgId);
+  }
+
+  /**
+   * Stamps the message read now and/or sets its translation, then puts it back without
+   * waiting for the write; a failed write is logged.
+   */
+  static updateMessages(msgId: string, changes: { read?: unknown; transText?: string } = {}): Promise<void> {
+    SqliteUtil.afterOpen(async () => {
+      const box = SqliteUtil.messages();
+      const message = box.get(msgId);
+      if (message === undefined) return;
+      if (changes.read !== undefined && changes.read !== null) {
+        message.readAt = util.getNowMillisecondsSinceEpoch();
+      }
+      if (changes.transText !== undefined && changes.transText !== null)
+        message.transText = changes.transText;
+      box.put(msgId, message).catch((error) => console.log(`SqliteUtil.updateMessages: ${String(error)}`));
+    }).catch((error) => console.log(`SqliteUtil.updateMessages: ${String(error)}`));
+    return Promise.resolve();
+  }
+
+  static deleteMessage(msgId: string): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.messages().delete(msgId));
+  }
+
+  /** Empties "chatMessage" (the sign-out wipe). */
+  static deleteAllMessage(): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      SqliteUtil.clearCount++;
+      return SqliteUtil.messages().clear();
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // "sendFailMessage"
+
+  static getAllSendFailMessage(): ChatMessageBean[] {
+    return SqliteUtil.failedMessages().values();
+  }
+
+  /** Puts the failed message under its id, replacing a record with that id; no translation is kept. */
+  static addSendFailMessage(message: ChatMessageBean): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      if (message.msgId === undefined || message.msgId === null) {
+        console.log("SqliteUtil: a failed message without msg_id is not stored");
+        return Promise.resolve();
+      }
+      return SqliteUtil.failedMessages().put(String(message.msgId), message);
+    });
+  }
+
+  static deleteSendFailMessage(msgId: string): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.failedMessages().delete(msgId));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // "rechargeTicket"
+
+  /** Puts the ticket under its purchase order id; the purchase is reported only after this. */
+  static saveRechargeTicket(ticket: RechargeTicketModel): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      const key = ticket.purchaseOrderId;
+      if (key === undefined || key === null) {
+        return Promise.reject(new Error("A recharge ticket needs its purchase_order_id"));
+      }
+      return SqliteUtil.tickets().put(key, ticket);
+    });
+  }
+
+  static deleteRechargeTicket(purchaseOrderId: string): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.tickets().delete(purchaseOrderId));
+  }
+
+  /** Every ticket, in key order. */
+  static getAllRechargeTicket(): RechargeTicketModel[] {
+    return SqliteUtil.tickets().values();
+  }
+}
