@@ -1,3 +1,6 @@
+import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
+import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
+import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
@@ -20,6 +23,17 @@ export function installTestHook(): void {
     firebase,
     prefs: () => new SharedPreferencesUtil(),
     systemBack: () => nav.systemBack(),
+    SqliteUtil,
+    ChatMessageBean,
+    RechargeTicketModel,
+    /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
+    probeBoxStore: async (count: number) => {
+      const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
+        import("./dpq/box_store_probe.ts"),
+        import("./platform/box_files_opfs.ts"),
+      ]);
+      return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
+    },
   };
   (window as unknown as { __app: typeof hook }).__app = hook;
 }

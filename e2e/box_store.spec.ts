@@ -1,0 +1,75 @@
+import type { Page } from "@playwright/test";
+import { expect, inApp, test } from "./fixtures.ts";
+
+/** Waits until the app's boxes are open, opening them itself if start-up has not. */
+async function boxesOpen(page: Page): Promise<void> {
+  await inApp(page, async (app) => {
+    const s = app.SqliteUtil;
+    if (s.openState === "idle") {
+      await s.initStore();
+      s.registerAdapters();
+      void s.openAllBox();
+    }
+    await s.whenOpen();
+  });
+}
+
+test("messages and tickets survive a reload of the page", async ({ page }) => {
+  await page.goto("/");
+  await boxesOpen(page);
+  await inApp(page, async (app) => {
+    const s = app.SqliteUtil;
+    await s.addMessage(
+      new app.ChatMessageBean({
+        msgId: "e2e-1",
+        senderId: 7,
+        to: 9,
+        messageContent: "hello there",
+        sentAt: 1_766_300_000,
+      }),
+    );
+    await s.addSendFailMessage(
+      new app.ChatMessageBean({
+        msgId: "e2e-fail",
+        senderId: 9,
+        to: 7,
+        messageContent: "not sent",
+        messageState: 3,
+      }),
+    );
+    await s.saveRechargeTicket(
+      new app.RechargeTicketModel({
+        userId: "9",
+        code: "gems_100",
+        purchaseOrderId: "GPA.1",
+        purchaseToken: "tok",
+        price: 4.99,
+      }),
+    );
+  });
+  await page.reload();
+  await boxesOpen(page);
+  const stored = await inApp(page, (app) => {
+    const s = app.SqliteUtil;
+    return {
+      message: s.getOneMessage("e2e-1")?.messageContent,
+      failed: s.getAllSendFailMessage().map((m: { msgId: string }) => m.msgId),
+      tickets: s
+        .getAllRechargeTicket()
+        .map((t: { purchaseOrderId: string; price: number }) => [t.purchaseOrderId, t.price]),
+    };
+  });
+  expect(stored.message).toBe("hello there");
+  expect(stored.failed).toContain("e2e-fail");
+  expect(stored.tickets).toContainEqual(["GPA.1", 4.99]);
+});
+
+test("the browser's box files: figures of a put-and-reopen run", async ({ page }, info) => {
+  await page.goto("/");
+  const result = await inApp(page, (app) => app.probeBoxStore(1000));
+  expect(result.readBack).toBe(1000);
+  expect(result.intact).toBe(true);
+  const line = `OPFS in Chromium: ${Math.round(result.putsPerSecond)} puts/s, open of 1,000 messages ${Math.round(result.openMs)} ms`;
+  console.log(line);
+  info.annotations.push({ type: "figure", description: line });
+});
