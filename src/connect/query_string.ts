@@ -1,5 +1,7 @@
-/** A query value: a text, an integer, or none for a bare key. */
-export type QueryValue = string | number | bigint | null | undefined;
+import { JsonNumber } from "../ams/json_codec.ts";
+
+/** A query value: a text, an integer (plain or as decoded from a reply), or none for a bare key. */
+export type QueryValue = string | number | bigint | JsonNumber | null | undefined;
 
 const HEX = "0123456789ABCDEF";
 const utf8 = new TextEncoder();
@@ -32,10 +34,15 @@ export function formUrlEncode(text: string): string {
   return out;
 }
 
-function integerText(key: string, value: number | bigint): string {
+function integerText(key: string, value: number | bigint | JsonNumber): string {
   if (typeof value === "bigint") return value.toString();
-  if (!Number.isSafeInteger(value)) throw new TypeError(`query parameter ${key} is not an integer`);
-  return String(value);
+  if (value instanceof JsonNumber) {
+    if (!value.isInteger) throw new TypeError(`query parameter ${key} is not an integer`);
+    return value.text;
+  }
+  if (!Number.isInteger(value)) throw new TypeError(`query parameter ${key} is not an integer`);
+  // Beyond 2^53 String() switches to an exponent from 1e21 on; BigInt writes every digit.
+  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
 }
 
 /**

@@ -25,7 +25,11 @@ export interface HttpLimits {
   receiveMs: number;
 }
 
-export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 };
+export const DEFAULT_HTTP_LIMITS: Readonly<HttpLimits> = {
+  connectMs: 20_000,
+  sendMs: 20_000,
+  receiveMs: 20_000,
+};
 
 export interface HttpTransport {
   /** Never throws for a network problem: every failure comes back as `{ ok: false }`. */
@@ -53,7 +57,10 @@ const utf8 = () => new TextDecoder("utf-8", { ignoreBOM: true });
 
 function isNode(): boolean {
   const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === "string" && typeof (globalThis as { document?: unknown }).document === "undefined";
+  return (
+    typeof p?.versions?.node === "string" &&
+    typeof (globalThis as { document?: unknown }).document === "undefined"
+  );
 }
 
 /**
@@ -116,7 +123,8 @@ export class FetchTransport implements HttpTransport {
       return new Uint8Array(await fs.readFile(path));
     }
     const response = await fetch(path);
-    if (!response.ok) throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
+    if (!response.ok)
+      throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }
 }
@@ -134,10 +142,20 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function nativeBody(request: HttpSend): { data?: string; dataType?: "file" } {
+  if (request.body === undefined) return {};
+  const type =
+    Object.entries(request.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+  // The plugin takes a JSON body as text and would write base64 as it stands.
+  if (type.includes("application/json")) return { data: new TextDecoder().decode(request.body) };
+  return { data: toBase64(request.body), dataType: "file" };
+}
+
 /**
  * Native HTTP on Android through Capacitor's HTTP plugin. The backend is made for a
  * native client and answers no CORS preflight, which a web view's fetch would need.
- * Bodies go out as raw bytes ("file" data), so the plugin writes them unchanged.
+ * The plugin writes a JSON body's text as UTF-8 and any other body given as "file" data
+ * byte for byte, so both arrive exactly as the request layer built them.
  */
 export class NativeHttpTransport implements HttpTransport {
   async send(request: HttpSend, limits: HttpLimits = DEFAULT_HTTP_LIMITS): Promise<HttpOutcome> {
@@ -154,8 +172,7 @@ export class NativeHttpTransport implements HttpTransport {
           url: request.url,
           method: request.method,
           headers: { ...request.headers },
-          data: request.body === undefined ? undefined : toBase64(request.body),
-          dataType: request.body === undefined ? undefined : "file",
+          ...nativeBody(request),
           connectTimeout: limits.connectMs,
           readTimeout: limits.receiveMs,
           disableRedirects: true,
@@ -182,7 +199,8 @@ export class NativeHttpTransport implements HttpTransport {
   async readFile(path: string): Promise<Uint8Array> {
     const url = /^(https?|blob|data|capacitor):/i.test(path) ? path : Capacitor.convertFileSrc(path);
     const response = await fetch(url);
-    if (!response.ok) throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
+    if (!response.ok)
+      throw new Error(`file ${lastSegment(path)} could not be read (status ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   }
 }
@@ -192,7 +210,8 @@ let currentLimits: HttpLimits = { ...DEFAULT_HTTP_LIMITS };
 
 /** The transport for this platform, chosen once, at its first use. */
 export function httpTransport(): HttpTransport {
-  if (!current) current = Capacitor.getPlatform() === "android" ? new NativeHttpTransport() : new FetchTransport();
+  if (!current)
+    current = Capacitor.getPlatform() === "android" ? new NativeHttpTransport() : new FetchTransport();
   return current;
 }
 
