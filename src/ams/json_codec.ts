@@ -13,23 +13,25 @@ export class JsonNumber {
   readonly text: string;
   /** True when the text has neither a fraction nor an exponent. */
   readonly isInteger: boolean;
+  /** The nearest double; exact while the number is a safe integer. */
+  readonly value: number;
 
   /**
-   * `isInteger` is given by the parser, which already knows it; when it is left out the text is
-   * checked against the JSON number grammar.
+   * `isInteger` and `value` are given by the parser, which already knows them; when they are left
+   * out the text is checked against the JSON number grammar.
    */
-  constructor(text: string, isInteger?: boolean) {
+  constructor(text: string, isInteger?: boolean, value?: number) {
     if (isInteger === undefined) {
       if (!NUMBER_GRAMMAR.test(text)) throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
       isInteger = INTEGER_GRAMMAR.test(text);
     }
     this.text = text;
     this.isInteger = isInteger;
+    this.value = value ?? Number(text);
   }
 
-  /** The nearest double; exact only while the number is a safe integer or a short real. */
   valueOf(): number {
-    return Number(this.text);
+    return this.value;
   }
 
   toString(): string {
@@ -38,7 +40,7 @@ export class JsonNumber {
 
   /** `JSON.stringify` cannot write raw text; it gets the nearest double rather than an object. */
   toJSON(): number {
-    return Number(this.text);
+    return this.value;
   }
 }
 
@@ -56,12 +58,14 @@ export type JsonObject = { [key: string]: JsonLike };
 
 /** True for a JSON object: not null, not an array, not a number. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
-// Decoding. A recursive descent over char codes: strings without escapes are cut out with one
-// slice, and numbers are only scanned, not converted, which keeps the parse close to native speed.
+// Decoding: a recursive descent over char codes. Decoding state lives in module variables (one
+// parse runs at a time: nothing in it yields or calls out).
 
 let src = "";
 let pos = 0;
@@ -72,12 +76,15 @@ let pos = 0;
  * throws a `SyntaxError` that names the offset.
  */
 export function decodeJson(text: string): JsonValue {
+  if (typeof text !== "string") throw new TypeError(`JSON text must be a string, got ${typeof text}`);
   src = text;
   pos = 0;
+  backslashAt = -1;
+  controlAt = -1;
   try {
-    skipSpace();
-    const value = parseValue();
-    skipSpace();
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
+    const value = parseValue(undefined);
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
     if (pos < src.length) fail("Unexpected text after the JSON value");
     return value;
   } catch (error) {
@@ -85,7 +92,13 @@ export function decodeJson(text: string): JsonValue {
     if (error instanceof RangeError) throw new SyntaxError("JSON nested too deeply");
     throw error;
   } finally {
+    // Nothing of this parse stays reachable: not the text (keys are slices of it), not the values.
     src = "";
+    keyStack.length = 0;
+    valueStack.length = 0;
+    shapeStack.length = 0;
+    top = 0;
+    lastShape = undefined;
   }
 }
 
@@ -102,22 +115,58 @@ function skipSpace(): void {
   }
 }
 
-function parseValue(): JsonValue {
+// Objects are the costly part of a parse. Built key by key from script an object is slow to make,
+// and one that gets more than a dozen keys that way turns into a hash table, slow to read too.
+// A reply, though, repeats a few shapes: the elements of a list, and the objects at one key of
+// those elements, have the same keys in the same order. So the parse remembers the shape of each
+// object it made and offers it as the expected shape of the next object in the same place: the
+// next element of the list, or the object at the same key of the next such parent. Keys that
+// match the expected ones are checked in place, without cutting them out, and the object is made
+// by copying the shape's template, whose slots then only take the values.
+interface Shape {
+  /** True for a list, whose one child is the expected shape of its elements. */
+  readonly list: boolean;
+  /** The keys in order; each free of escapes, so that it reads in the text as it is. */
+  readonly keys: string[];
+  /** An object with exactly these keys, made by the native parser so that it is a plain object. */
+  readonly template: JsonMap;
+  /** The expected shape of the value at each key (for a list: of its elements). */
+  readonly children: (Shape | undefined)[];
+}
+
+type JsonMap = { [key: string]: JsonValue };
+
+/** The shape of the object or list that the last parseValue made; undefined for anything else. */
+let lastShape: Shape | undefined;
+
+// The keys, values and value shapes of the objects being read, innermost last; `top` is the
+// first free slot. Kept between parses and never shrunk, so that they do not reallocate.
+const keyStack: string[] = [];
+const valueStack: JsonValue[] = [];
+const shapeStack: (Shape | undefined)[] = [];
+let top = 0;
+
+function parseValue(expected: Shape | undefined): JsonValue {
   const c = src.charCodeAt(pos);
   switch (c) {
     case 0x22: // "
+      lastShape = undefined;
       return parseString();
     case 0x7b: // {
-      return parseObject();
+      return parseObject(expected);
     case 0x5b: // [
-      return parseArray();
+      return parseArray(expected);
     case 0x74: // t
+      lastShape = undefined;
       return parseWord("true", true);
     case 0x66: // f
+      lastShape = undefined;
       return parseWord("false", false);
     case 0x6e: // n
+      lastShape = undefined;
       return parseWord("null", null);
     default:
+      lastShape = undefined;
       if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return parseNumber();
       return fail("Unexpected character");
   }
@@ -129,75 +178,163 @@ function parseWord<T>(word: string, value: T): T {
   return value;
 }
 
-function parseObject(): { [key: string]: JsonValue } {
-  const object: { [key: string]: JsonValue } = {};
+function parseObject(expected: Shape | undefined): JsonMap {
   pos++;
-  skipSpace();
+  if (src.charCodeAt(pos) <= 0x20) skipSpace();
   if (src.charCodeAt(pos) === 0x7d) {
     pos++;
-    return object;
+    lastShape = undefined;
+    return {};
   }
-  for (;;) {
+  const base = top;
+  let matched = expected !== undefined && !expected.list ? expected : undefined;
+  for (let i = 0; ; i++) {
     if (src.charCodeAt(pos) !== 0x22) fail("Expected a key");
-    const key = parseString();
-    skipSpace();
+    let key: string | undefined;
+    if (matched !== undefined && i < matched.keys.length) {
+      const candidate = matched.keys[i];
+      const end = pos + 1 + candidate.length;
+      if (src.charCodeAt(end) === 0x22 && src.startsWith(candidate, pos + 1)) {
+        key = candidate;
+        pos = end + 1;
+      }
+    }
+    if (key === undefined) {
+      matched = undefined;
+      key = parseString();
+    }
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
     if (src.charCodeAt(pos) !== 0x3a) fail("Expected ':'");
     pos++;
-    skipSpace();
-    const value = parseValue();
-    // A plain assignment of "__proto__" would replace the prototype instead of adding a key.
-    if (key === "__proto__") {
-      Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
-    } else {
-      object[key] = value;
-    }
-    skipSpace();
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
+    const value = parseValue(matched?.children[i]);
+    keyStack[top] = key;
+    valueStack[top] = value;
+    shapeStack[top] = lastShape;
+    top++;
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
     const c = src.charCodeAt(pos);
     if (c === 0x2c) {
       pos++;
-      skipSpace();
+      if (src.charCodeAt(pos) <= 0x20) skipSpace();
     } else if (c === 0x7d) {
       pos++;
-      return object;
+      break;
     } else {
       fail("Expected ',' or '}'");
     }
   }
+  const end = top;
+  const shape = matched !== undefined && matched.keys.length === end - base ? matched : makeShape(base, end);
+  let object: JsonMap;
+  if (shape !== undefined) {
+    object = { ...shape.template };
+    const children = shape.children;
+    for (let i = base; i < end; i++) {
+      setKey(object, keyStack[i], valueStack[i]);
+      // A null in one element keeps the shape that the next non-null one will likely have.
+      const child = shapeStack[i];
+      if (child !== undefined) children[i - base] = child;
+    }
+  } else {
+    object = {};
+    for (let i = base; i < end; i++) setKey(object, keyStack[i], valueStack[i]);
+  }
+  top = base;
+  lastShape = shape;
+  return object;
 }
 
-function parseArray(): JsonValue[] {
+function setKey(object: JsonMap, key: string, value: JsonValue): void {
+  // A plain assignment of "__proto__" would replace the prototype instead of adding a key.
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: a key with a control character is not plain.
+const PLAIN_KEY = /^[^"\\\x00-\x1f]*$/;
+
+/** The shape of the keys in keyStack[base..end); none when a key has escapes. */
+function makeShape(base: number, end: number): Shape | undefined {
+  let skeleton = "{";
+  for (let i = base; i < end; i++) {
+    if (!PLAIN_KEY.test(keyStack[i])) return undefined;
+    skeleton += (i > base ? "," : "") + JSON.stringify(keyStack[i]) + ":null";
+  }
+  const template = JSON.parse(skeleton + "}") as JsonMap;
+  // The template's own keys: whole strings, not slices that would keep the reply text alive.
+  return { list: false, keys: Object.keys(template), template, children: [] };
+}
+
+/** A list's shape is only the expected shape of its elements. */
+function parseArray(expected: Shape | undefined): JsonValue[] {
   const array: JsonValue[] = [];
   pos++;
-  skipSpace();
+  if (src.charCodeAt(pos) <= 0x20) skipSpace();
   if (src.charCodeAt(pos) === 0x5d) {
     pos++;
+    lastShape = expected?.list ? expected : undefined;
     return array;
   }
+  const shape: Shape = expected?.list ? expected : { list: true, keys: [], template: {}, children: [] };
+  let element = shape.children[0];
   for (;;) {
-    array.push(parseValue());
-    skipSpace();
+    array.push(parseValue(element));
+    element = lastShape;
+    if (src.charCodeAt(pos) <= 0x20) skipSpace();
     const c = src.charCodeAt(pos);
     if (c === 0x2c) {
       pos++;
-      skipSpace();
+      if (src.charCodeAt(pos) <= 0x20) skipSpace();
     } else if (c === 0x5d) {
       pos++;
-      return array;
+      break;
     } else {
       fail("Expected ',' or ']'");
     }
   }
+  shape.children[0] = element;
+  lastShape = shape;
+  return array;
 }
 
 function parseString(): string {
   const start = ++pos;
-  for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x22) return src.slice(start, pos++);
-    if (c === 0x5c || c < 0x20 || pos >= src.length) break;
-    pos++;
+  const end = src.indexOf('"', start);
+  // The string can be cut out as it stands when no escape and no raw control character (which
+  // JSON forbids in strings) comes before its closing quote.
+  if (end !== -1 && end < nextBackslash(start) && end < nextControl(start)) {
+    pos = end + 1;
+    return src.slice(start, end);
   }
   return parseEscapedString(start);
+}
+
+// Where the next backslash and the next control character stand, found once and kept until the
+// parse has passed them, so that each string costs one native search instead of a loop in script.
+let backslashAt = -1;
+let controlAt = -1;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding raw control characters is its purpose.
+const CONTROL = /[\x00-\x1f]/g;
+
+function nextBackslash(from: number): number {
+  if (backslashAt < from) {
+    const found = src.indexOf("\\", from);
+    backslashAt = found === -1 ? Number.POSITIVE_INFINITY : found;
+  }
+  return backslashAt;
+}
+
+function nextControl(from: number): number {
+  if (controlAt < from) {
+    CONTROL.lastIndex = from;
+    const found = CONTROL.exec(src);
+    controlAt = found === null ? Number.POSITIVE_INFINITY : found.index;
+  }
+  return controlAt;
 }
 
 /** The slow path: the string has escapes (or is broken). */
@@ -266,19 +403,37 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+// Small integers (flags, prices, counts) make up most numbers in a reply; they are immutable, so
+// one shared instance per value spares an allocation each.
+const SMALL_INTEGERS: JsonNumber[] = Array.from({ length: 1024 }, (_, n) =>
+  Object.freeze(new JsonNumber(String(n), true, n)),
+);
+
 function parseNumber(): JsonNumber {
   const start = pos;
-  let isInteger = true;
-  if (src.charCodeAt(pos) === 0x2d) pos++;
+  let negative = false;
+  if (src.charCodeAt(pos) === 0x2d) {
+    negative = true;
+    pos++;
+  }
   const first = src.charCodeAt(pos);
+  let value = 0;
   if (first === 0x30) {
     pos++;
   } else if (first >= 0x31 && first <= 0x39) {
+    value = first - 0x30;
     pos++;
-    while (isDigit(src.charCodeAt(pos))) pos++;
+    for (;;) {
+      const c = src.charCodeAt(pos);
+      // Past the end charCodeAt gives NaN, which no comparison holds for: test for a digit.
+      if (!(c >= 0x30 && c <= 0x39)) break;
+      value = value * 10 + (c - 0x30);
+      pos++;
+    }
   } else {
     fail("Bad number");
   }
+  let isInteger = true;
   if (src.charCodeAt(pos) === 0x2e) {
     isInteger = false;
     pos++;
@@ -294,7 +449,18 @@ function parseNumber(): JsonNumber {
     if (!isDigit(src.charCodeAt(pos))) fail("Bad number");
     while (isDigit(src.charCodeAt(pos))) pos++;
   }
-  return new JsonNumber(src.slice(start, pos), isInteger);
+  if (isInteger) {
+    if (!negative && value < 1024) return SMALL_INTEGERS[value];
+    // Digit by digit the sum is exact only up to 2^53; beyond, the text is converted as a whole.
+    const text = src.slice(start, pos);
+    return new JsonNumber(
+      text,
+      true,
+      value <= Number.MAX_SAFE_INTEGER ? (negative ? -value : value) : Number(text),
+    );
+  }
+  const text = src.slice(start, pos);
+  return new JsonNumber(text, false, Number(text));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,12 @@
+import type { AdIniBean } from "../ams/vxm_app_ad_bean.ts";
+import type { CheckInBean } from "../ams/vxm_check_in_bean.ts";
+import type { IniBean } from "../ams/vxm_ini_bean.ts";
+import type { InitBean } from "../ams/vxm_init_bean.ts";
+import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
+import type { RightBean, Rights } from "../ams/vxm_right_list_bean.ts";
 import { AppPathUrl } from "../connect/app_path_url.ts";
+// The stored login and this state refer to each other; each only reads the other when called.
+import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 
 /**
  * Process-wide state, read and assigned directly by every part of the app. Nothing here
@@ -55,7 +63,7 @@ export class AppSingleData {
   static udid = "";
   static onesignalId = "";
   static timezone = "";
-  static checkInBean: unknown = null;
+  static checkInBean: CheckInBean | null = null;
   static packageInfo: PackageInfo | null = null;
   private static _androidInfo: AndroidInfo | undefined;
   static get androidInfo(): AndroidInfo {
@@ -65,21 +73,20 @@ export class AppSingleData {
   static set androidInfo(value: AndroidInfo) {
     AppSingleData._androidInfo = value;
   }
-  static messageUserListBean: unknown = null;
+  static messageUserListBean: MessageUserListBean | null = null;
   static connectivityResult: ConnectivityKind[] = [];
-  static initBean: unknown = null;
-  static iniBean: unknown = null;
-  static rightBean: unknown = null;
-  static firstRight: unknown = null;
-  static backRight: unknown = null;
-  static backDrawRight: unknown = null;
-  static adIniBean: unknown = null;
+  static initBean: InitBean | null = null;
+  static iniBean: IniBean | null = null;
+  static rightBean: RightBean | null = null;
+  static firstRight: Rights | null = null;
+  static backRight: Rights | null = null;
+  static backDrawRight: Rights | null = null;
+  static adIniBean: AdIniBean | null = null;
   static googleId: string | null = null;
   static rewardAd: RewardAdType = RewardAdType.CheckIn;
 
   /** True exactly while a login is stored; decoded afresh on every read. */
-  static isLoginSource: () => boolean = () => false;
   static get isLogin(): boolean {
-    return AppSingleData.isLoginSource();
+    return vestrel_shared_save.getLoginInfo() !== null;
   }
 }
