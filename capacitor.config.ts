@@ -7,10 +7,8 @@ const config: CapacitorConfig = {
   android: {
     // Cleartext only for a development build that talks to a backend on the LAN.
     allowMixedContent: false,
-  },
-  plugins: {
-    // A backend made for a native client answers no CORS preflight; native HTTP avoids them.
-    CapacitorHttp: { enabled: true },
+    // Capacitor's own call log would print every request's headers, the bearer token among them.
+    loggingBehavior: "none",
   },
 };
 

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 
 /**
  * The app's HTTP transport. The request layer hands it a request whose address (query
@@ -142,49 +142,86 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function nativeBody(request: HttpSend): { data?: string; dataType?: "file" } {
-  if (request.body === undefined) return {};
-  const type =
-    Object.entries(request.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
-  // The plugin takes a JSON body as text and would write base64 as it stands.
-  if (type.includes("application/json")) return { data: new TextDecoder().decode(request.body) };
-  return { data: toBase64(request.body), dataType: "file" };
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** What the app's own Android plugin "RawHttp" (RawHttpPlugin.java) takes. */
+export interface RawHttpOptions {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  /** The body's bytes; none for a request without a body. */
+  bodyBase64?: string;
+  connectTimeoutMs: number;
+  /** Waiting for the reply, and then between pieces of its body. */
+  readTimeoutMs: number;
+}
+
+/** A reply of any status, its body exactly as it came. */
+export interface RawHttpReply {
+  status: number;
+  headers: Record<string, string>;
+  bodyBase64: string;
 }
 
 /**
- * Native HTTP on Android through Capacitor's HTTP plugin. The backend is made for a
- * native client and answers no CORS preflight, which a web view's fetch would need.
- * The plugin writes a JSON body's text as UTF-8 and any other body given as "file" data
- * byte for byte, so both arrive exactly as the request layer built them.
+ * The native side. It follows no redirect, and it rejects only when no reply came, with a
+ * message that names the kind of failure.
+ */
+export interface RawHttpPlugin {
+  request(options: RawHttpOptions): Promise<RawHttpReply>;
+}
+
+let rawHttp: RawHttpPlugin | null = null;
+
+function rawHttpPlugin(): RawHttpPlugin {
+  rawHttp ??= registerPlugin<RawHttpPlugin>("RawHttp");
+  return rawHttp;
+}
+
+/** HttpURLConnection takes whole milliseconds and reads 0 as no limit at all. */
+const wholeMs = (ms: number) => Math.max(1, Math.ceil(ms));
+
+/**
+ * Native HTTP on Android through the app's own plugin. The backend is made for a native
+ * client and answers no CORS preflight, which a web view's fetch would need. Capacitor's
+ * HTTP plugin is not used: it decodes a reply labelled as JSON itself, and the JSON reader
+ * needs the reply's exact text (5.0 is not 5; ids go beyond 2^53). Both directions carry
+ * bytes, so the body goes out and the reply comes in exactly as they are.
  */
 export class NativeHttpTransport implements HttpTransport {
+  private readonly plugin: RawHttpPlugin;
+
+  constructor(plugin: RawHttpPlugin = rawHttpPlugin()) {
+    this.plugin = plugin;
+  }
+
   async send(request: HttpSend, limits: HttpLimits = DEFAULT_HTTP_LIMITS): Promise<HttpOutcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The plugin has connect and read limits but none for sending the body; this one
-    // bounds the whole exchange.
+    // HttpURLConnection has connect and read limits but none for sending the body; this
+    // one bounds the whole exchange.
     const total = limits.connectMs + limits.sendMs + limits.receiveMs;
     const backstop = new Promise<HttpOutcome>((resolve) => {
       timer = setTimeout(() => resolve({ ok: false, description: `timed out after ${total} ms` }), total);
     });
     const exchange = (async (): Promise<HttpOutcome> => {
       try {
-        const response = await CapacitorHttp.request({
+        const reply = await this.plugin.request({
+          // The address already carries the encoded query; it goes out as it stands.
           url: request.url,
           method: request.method,
           headers: { ...request.headers },
-          ...nativeBody(request),
-          connectTimeout: limits.connectMs,
-          readTimeout: limits.receiveMs,
-          disableRedirects: true,
-          responseType: "text",
-          // The address already carries the encoded query; the plugin must not touch it.
-          shouldEncodeUrlParams: false,
+          ...(request.body === undefined ? {} : { bodyBase64: toBase64(request.body) }),
+          connectTimeoutMs: wholeMs(limits.connectMs),
+          readTimeoutMs: wholeMs(limits.receiveMs),
         });
-        if (response.status < 200 || response.status > 299) return statusFailure(response.status);
-        const data: unknown = response.data;
-        // The plugin decodes a reply labelled as JSON itself; such a reply comes back as a
-        // value and is written out again as text.
-        return { ok: true, text: typeof data === "string" ? data : JSON.stringify(data ?? null) };
+        // A redirect comes back as its own 3xx status and ends here like any refused one.
+        if (reply.status < 200 || reply.status > 299) return statusFailure(reply.status);
+        return { ok: true, text: utf8().decode(fromBase64(reply.bodyBase64)) };
       } catch (e) {
         return { ok: false, description: describe(e) };
       }
