@@ -5,7 +5,6 @@ const config: CapacitorConfig = {
   appName: "Tamsel AI",
   webDir: "dist",
   android: {
-    // Cleartext only for a development build that talks to a backend on the LAN.
     allowMixedContent: false,
     // Capacitor's own call log would print every request's headers, the bearer token among them.
     loggingBehavior: "none",
