@@ -1,9 +1,16 @@
-import { currentRoute, expect, inApp, test } from "./fixtures.ts";
+import { control, currentRoute, expect, inApp, test } from "./fixtures.ts";
+
+// The splash stays the only route and no reply closes the toasts: the start-up requests
+// are held unanswered.
+test.beforeEach(async () => {
+  await control("/script", { method: "POST", path: "/init", hold: true });
+  await control("/script", { method: "GET", path: "/ad/ini", hold: true });
+});
 
 test("the app opens on the splash at the design size", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveTitle("Tamsel AI");
-  await expect(page.locator('.nav-page[data-route="/splash"]').getByText("/splash")).toBeVisible();
+  await expect(page.locator('.nav-page[data-route="/splash"]').getByTestId("splash-page")).toBeVisible();
   expect(await inApp(page, (app) => app.nav.entries[0].name)).toBe("/splash");
   // 375 x 812 is the design size itself: one design unit is one CSS pixel.
   const unit = await page.evaluate(() =>

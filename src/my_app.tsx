@@ -4,10 +4,13 @@ import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
+import { WidgetExtension } from "./tools/widget_extension.ts";
 import { adaptedScreenSize, applyScreenFactors, type ScreenSize, screenFactors } from "./ui/design_units.ts";
 import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
 import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
+import { installDialogViews } from "./view/dialog_views.tsx";
+import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
 
 export const APP_TITLE = "Tamsel AI";
 export const FIRST_ROUTE = "/splash";
@@ -43,6 +46,9 @@ function startFrame(): void {
   if (started) return;
   started = true;
   document.title = APP_TITLE;
+  // Every tap of the app, dim layers and dialog buttons included, is refused while offline.
+  WidgetExtension.installTapGuard();
+  installDialogViews();
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
@@ -73,6 +79,7 @@ export function MyApp() {
     <IonApp className="app-frame">
       <NavigatorView />
       <ToastLayerView />
+      <SimulatedAdLayer />
     </IonApp>
   );
 }

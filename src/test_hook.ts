@@ -1,13 +1,17 @@
+import { decodeJson } from "./ams/json_codec.ts";
+import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
+import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { Get } from "./ui/controller_registry.ts";
 import { nav } from "./ui/navigator.ts";
 import { toastLayer } from "./ui/toast_layer.ts";
+import { dialog_view } from "./view/dialog_view.ts";
 
 /**
  * Test builds only: lets end-to-end tests read and set process state that no screen
@@ -21,6 +25,10 @@ export function installTestHook(): void {
     toastLayer,
     util,
     firebase,
+    dialog_view,
+    MessageUserListBean,
+    AppAdManager,
+    decodeJson,
     prefs: () => new SharedPreferencesUtil(),
     systemBack: () => nav.systemBack(),
     SqliteUtil,

@@ -1,6 +1,121 @@
-import { PlaceholderPage } from "../view/placeholder_page.tsx";
+import "./main_page.css";
+import { useCallback, useEffect } from "react";
+import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
+import { tr } from "../strs/tr.ts";
+import { AndroidBackTop } from "../tools/android_back_top.ts";
+import { AppSingleData } from "../tools/app_single_data.ts";
+import { WidgetExtension } from "../tools/widget_extension.ts";
+import { useBackHandler, usePageController } from "../ui/route_scope.tsx";
+import { useRebuild } from "../ui/use_rebuild.ts";
+import DiscoverPage from "./discover_page.tsx";
+import HomePageView from "./home_page_view.tsx";
+import { MainPageController } from "./mba/main_page_controller.ts";
+import { MainState } from "./mba/main_state.ts";
+import ProfilePage from "./profile_page.tsx";
 
-/** The screen of "/main_page"; its content comes with its own feature. */
+const TABS = [
+  { name: "home", label: "Home" },
+  { name: "discover", label: "Discover" },
+  { name: "message", label: "Message" },
+  { name: "profile", label: "Profile" },
+] as const;
+
+function icon(name: string, selected: boolean): string {
+  return `assets/image/cloud_${name}_${selected ? "ck" : "df"}.png`;
+}
+
+/**
+ * Interim until the conversation list screen arrives: the synced conversations, newest
+ * first, each with its character's name and last message.
+ */
+function ConversationTab({ controller }: { controller: MainPageController }) {
+  useRebuild(controller, "conversations");
+  const users = (AppSingleData.messageUserListBean as MessageUserListBean | null)?.users ?? [];
+  return (
+    <div className="page conversation-tab" data-testid="conversation-tab">
+      <h2 className="conversation-tab-title">{tr("Message")}</h2>
+      <ul className="conversation-rows">
+        {users.map((anchor) => (
+          <li key={anchor.id} className="conversation-row">
+            <img className="conversation-avatar" src={anchor.profile?.head ?? ""} alt="" />
+            <div className="conversation-text">
+              <span className="conversation-name">{anchor.profile?.nickname ?? ""}</span>
+              <span className="conversation-last">{anchor.lastMessage?.messageContent ?? ""}</span>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function TabPages({ controller }: { controller: MainPageController }) {
+  useRebuild(controller, "pages");
+  const { selectedTab, builtTabs } = controller.state;
+  const page = (index: number) => {
+    switch (index) {
+      case 0:
+        return <HomePageView />;
+      case 1:
+        return <DiscoverPage />;
+      case 2:
+        return <ConversationTab controller={controller} />;
+      default:
+        return <ProfilePage />;
+    }
+  };
+  // A built tab stays mounted, hidden, so it keeps its place while another is shown.
+  return (
+    <div className="main-pages">
+      {TABS.map((tab, index) =>
+        builtTabs.has(index) ? (
+          <div key={tab.name} className="main-tab-page" hidden={index !== selectedTab} data-tab={tab.name}>
+            {page(index)}
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+function BottomBar({ controller }: { controller: MainPageController }) {
+  useRebuild(controller, "bar");
+  const selected = controller.state.selectedTab;
+  return (
+    <nav className="main-bar" aria-label="Tabs">
+      {TABS.map((tab, index) => (
+        <button
+          key={tab.name}
+          className="main-bar-cell"
+          role="tab"
+          aria-selected={index === selected}
+          aria-label={tr(tab.label)}
+          data-testid={`tab-${tab.name}`}
+          onClick={WidgetExtension.onTap(() => controller.tabTap(index))}
+        >
+          <img src={icon(tab.name, index === selected)} alt="" draggable={false} />
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/** The home of a signed-in user: four tabs that change only through the bottom bar. */
 export default function MainPageVynView() {
-  return <PlaceholderPage route="/main_page" />;
+  const controller = usePageController(MainPageController, () => new MainPageController(new MainState()), {
+    disposeOnUnmount: true,
+  });
+  useEffect(() => controller.init(), [controller]);
+  // The main page never closes on the system back: the app goes to the background instead.
+  const onBack = useCallback(() => {
+    console.log("====回到后台==== false");
+    void AndroidBackTop.backDeskTop().then((moved) => console.log(`back to the background: ${moved}`));
+  }, []);
+  useBackHandler(onBack);
+  return (
+    <div className="page main-page" data-testid="main-page">
+      <TabPages controller={controller} />
+      <BottomBar controller={controller} />
+    </div>
+  );
 }

@@ -1,6 +1,32 @@
-import { PlaceholderPage } from "../view/placeholder_page.tsx";
+import "./splash.css";
+import { useEffect } from "react";
+import { tr } from "../strs/tr.ts";
+import { usePageController } from "../ui/route_scope.tsx";
+import { useRebuild } from "../ui/use_rebuild.ts";
+import { SplashController } from "./splash/splash_controller.ts";
+import { SplashPageState } from "./splash/splash_page_state.ts";
 
-/** The screen of "/splash"; its content comes with its own feature. */
+/** The first screen: a still picture while the start-up runs. */
 export default function SplashVynPage() {
-  return <PlaceholderPage route="/splash" />;
+  const controller = usePageController(SplashController, () => new SplashController(new SplashPageState()), {
+    disposeOnUnmount: true,
+  });
+  useRebuild(controller);
+  useEffect(() => {
+    controller.init().catch((e: unknown) => console.log(`splash: start-up stopped: ${String(e)}`));
+  }, [controller]);
+  return (
+    <div className="page splash-page" data-testid="splash-page">
+      <img className="splash-bg" src="assets/image/cloud_start_bg.png" alt="" draggable={false} />
+      <div className="splash-brand">
+        <img className="splash-logo" src="assets/image/cloud_start_logo.png" alt="" draggable={false} />
+        <p className="splash-slogan">Let your imagination take you anywhere</p>
+        {controller.state.waitingForBoxes && (
+          <p className="splash-note" role="status">
+            {tr("The app is open in another window")}
+          </p>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,3 +1,7 @@
+import { StartBinding } from "../domain/go/start_binding.ts";
+import { LoginBinding } from "../domain/lgr/login_binding.ts";
+import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { SplashBinding } from "../domain/splash/splash_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
@@ -6,10 +10,14 @@ import type { GetPage } from "../ui/navigator.ts";
  */
 export class PathRouters {
   static readonly getPages: readonly GetPage[] = [
-    { name: "/splash", page: () => import("../domain/splash_vyn_page.tsx") },
-    { name: "/start", page: () => import("../domain/go_page.tsx") },
-    { name: "/login", page: () => import("../domain/login_vyn_page.tsx") },
-    { name: "/main_page", page: () => import("../domain/main_page_vyn_view.tsx") },
+    { name: "/splash", page: () => import("../domain/splash_vyn_page.tsx"), binding: new SplashBinding() },
+    { name: "/start", page: () => import("../domain/go_page.tsx"), binding: new StartBinding() },
+    { name: "/login", page: () => import("../domain/login_vyn_page.tsx"), binding: new LoginBinding() },
+    {
+      name: "/main_page",
+      page: () => import("../domain/main_page_vyn_view.tsx"),
+      binding: new MainPageBinding(),
+    },
     { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },

@@ -1,0 +1,10 @@
+import { Get } from "../../ui/controller_registry.ts";
+import type { Binding } from "../../ui/navigator.ts";
+import { SplashController } from "./splash_controller.ts";
+import { SplashPageState } from "./splash_page_state.ts";
+
+export class SplashBinding implements Binding {
+  dependencies(): void {
+    Get.lazyPut(SplashController, () => new SplashController(new SplashPageState()));
+  }
+}

@@ -1,0 +1,135 @@
+import type { LoginBean } from "./ams/vxm_login_bean.ts";
+import type { UserInfoBean } from "./ams/vxm_user_info_bean.ts";
+import { HttpAction } from "./connect/http_action.ts";
+import { messageToChatMessageModel } from "./dpq/message_conversion.ts";
+import { SocketTool } from "./st/vestrel_socket_connect.ts";
+import { getAdIni, startLoadInsetAd } from "./tools/app_ad_manager.ts";
+import { AppSingleData } from "./tools/app_single_data.ts";
+import { getAllMessage } from "./tools/conversation_sync.ts";
+import { SingularTool } from "./tools/singular_tool.ts";
+import { util } from "./tools/util.ts";
+import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
+import { nav } from "./ui/navigator.ts";
+
+/**
+ * The screens that redraw from the stored user after a refresh, each reached by a lookup
+ * of its controller at call time. A screen's feature sets its entry to
+ * `() => Get.find(ItsController).method()`; until then the entry finds nothing, which
+ * is logged and skipped like a lookup of a screen that is not open.
+ */
+export const userRefreshScreens: { updateDialog: () => void; profile: () => void } = {
+  updateDialog: () => {
+    throw new Error("UpdateController is not registered");
+  },
+  profile: () => {
+    throw new Error("ProfileController is not registered");
+  },
+};
+
+/**
+ * Refreshes the stored user from the backend. A failed or empty reply changes nothing.
+ * The refreshed user is stored only while a login is still stored: a reply that lands
+ * after a sign-out (or a 401 wipe) must not bring the signed-out user back.
+ */
+function reSaveUserInfo(): Promise<void> {
+  return HttpAction.instance.getUserInfo({
+    onSuccess: async (user) => {
+      if (!AppSingleData.isLogin) {
+        console.log("reSaveUserInfo: signed out while the user was on its way; not stored");
+        return;
+      }
+      await vestrel_shared_save.saveUserInfo(user);
+      util.exceptTry(() => userRefreshScreens.updateDialog());
+      util.exceptTry(() => userRefreshScreens.profile());
+    },
+  });
+}
+
+/**
+ * The home tab's offer button, refreshed by a lookup of its controller at call time; the
+ * home tab sets it to `() => Get.find(HomePageController).refreshRight()`.
+ */
+export const rightRefreshScreens: { home: () => void } = {
+  home: () => {
+    throw new Error("HomePageController is not registered");
+  },
+};
+
+/**
+ * Interim until the store's offer choice arrives: keeps the rights reply and refreshes the
+ * home tab's offer button, without choosing the current offers. A failed request changes
+ * nothing and shows nothing. Completes once the reply has been handled.
+ */
+function getRight(): Promise<void> {
+  return HttpAction.instance.right({
+    onSuccess: (rights) => {
+      AppSingleData.rightBean = rights;
+      util.exceptTry(() => rightRefreshScreens.home());
+    },
+  });
+}
+
+/** The attribution event of a completed sign-in. */
+export function signInEventName(login: LoginBean, isGoogle: boolean, isRegister: boolean): string {
+  const kind = isRegister || login.is_new === true ? "register" : "login";
+  return `${isGoogle ? "google_" : "email_"}${kind}`;
+}
+
+/**
+ * Where every sign-in ends. The login is stored first, so the user request already carries
+ * its token; the main page opens only once the user is stored, reported and connected.
+ * A failed user request leaves the device signed in on the current screen.
+ */
+function loginSuccess(
+  login: LoginBean,
+  opts: { isGoogle?: boolean; isRegister?: boolean } = {},
+): Promise<void> {
+  const { isGoogle = false, isRegister = false } = opts;
+  vestrel_shared_save.saveLoginInfo(login);
+  util.showLoading({ clickClose: false });
+  return HttpAction.instance.getUserInfo({
+    onSuccess: async (user: UserInfoBean) => {
+      await vestrel_shared_save.saveUserInfo(user);
+      SingularTool.event(signInEventName(login, isGoogle, isRegister), {
+        user_id: user.id ?? 0,
+        user_name: user.profile?.nickname ?? "",
+      });
+      void SocketTool.init();
+      void nav.offAllNamed("/main_page");
+    },
+  });
+}
+
+/** The guest sign-in of this device; the start page and the splash (for a new device) use it. */
+function guessLogin(): Promise<void> {
+  util.showLoading({ clickClose: false });
+  return HttpAction.instance.guestLogin({
+    onSuccess: (login) => loginSuccess(login),
+    onError: (code) => util.toast(util.loginError(code)),
+  });
+}
+
+/**
+ * Interim until the check-in prompts arrive: keeps the check-in status, without opening
+ * the check-in dialog or an offer. A failed request changes nothing and shows nothing.
+ */
+function getCheckIn(): Promise<void> {
+  return HttpAction.instance.checkIn({
+    onSuccess: (checkIn) => {
+      AppSingleData.checkInBean = checkIn;
+    },
+  });
+}
+
+/** The app's shared flows; each feature adds its own to this one object. */
+export const public_methods = {
+  reSaveUserInfo,
+  messageToChatMessageModel,
+  getAllMessage,
+  getRight,
+  loginSuccess,
+  guessLogin,
+  getCheckIn,
+  getAdIni,
+  startLoadInsetAd,
+};

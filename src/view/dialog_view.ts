@@ -1,0 +1,104 @@
+import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
+import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
+import { ChatPage } from "../domain/chat/chat_page_start.ts";
+import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
+import { AppSingleData } from "../tools/app_single_data.ts";
+import { nav } from "../ui/navigator.ts";
+import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
+
+/**
+ * The views the shared dialogs draw with. Controllers call the routines below without
+ * importing a view; the view layer fills this table at start-up (`installDialogViews`).
+ */
+export const dialogViews: {
+  frame?: unknown;
+  simple?: unknown;
+  confirm?: unknown;
+  messageTip?: unknown;
+  emailBind?: unknown;
+  updateNotice?: unknown;
+} = {};
+
+/** What a full-screen dialog shows: a view of the table and its props. */
+export interface DialogContent {
+  view: unknown;
+  props?: Record<string, unknown>;
+}
+
+/**
+ * Opens a page as a modal dialog, filling the dialog area with the page centred in it.
+ * Completes with the result the dialog is closed with; callers may ignore it. The system
+ * back closes it like any dialog.
+ */
+function dialog<T = unknown>(page: unknown, props?: object): Promise<T | undefined> {
+  return nav.dialog<T>(dialogViews.frame, { props: { page, pageProps: props }, barrierDismissible: false });
+}
+
+/**
+ * Shows the content centred over a full-screen tappable layer, as every full-screen dialog
+ * of the app does; a tap on the layer runs `back`, else closes the dialog. Returns at once.
+ */
+function simpleDialog(content: DialogContent, opts: { back?: () => void } = {}): void {
+  void dialog(dialogViews.simple, { content, back: opts.back });
+}
+
+/**
+ * The confirmation: the caller's translated title and text, "Confirm" and "cancel". Confirm
+ * runs the callback and nothing else: the dialog stays unless the callback closes it.
+ */
+function logoutDialog(title: string, content: string, confirm: () => void): void {
+  simpleDialog({ view: dialogViews.confirm, props: { title, content, onConfirm: confirm } });
+}
+
+/** The banner's tap: closes it and opens the chat on the character's scene. */
+function openMessageTip(anchors: Anchors, toastId: number | undefined): void {
+  if (toastId !== undefined) toastLayer.dismiss(toastId);
+  void ChatPage.start(anchors, anchors.scene ?? 0);
+}
+
+/**
+ * Announces a new message of a character of the conversation list while its chat is not on
+ * screen: the character's last message becomes this one, and a banner shows at the top for
+ * as long as a toast. A sender outside the conversation list shows nothing.
+ */
+function showMessageTipToast(message: ChatMessageBean): void {
+  const list = AppSingleData.messageUserListBean as MessageUserListBean | null;
+  const anchors = list?.users?.find((a) => a.id === message.senderId);
+  if (!anchors) return;
+  anchors.lastMessage = message;
+  toastLayer.showCustom(dialogViews.messageTip, {
+    props: { anchors, message, onOpen: (toastId: number | undefined) => openMessageTip(anchors, toastId) },
+    durationMs: TOAST_DURATION_MS,
+    align: "top",
+  });
+}
+
+/**
+ * The confirmation after an e-mail was bound. Its button and its layer both close the
+ * dialog and then run the callback.
+ */
+function emailBindDialog(callback: () => void): void {
+  const confirm = () => {
+    nav.back();
+    callback();
+  };
+  simpleDialog({ view: dialogViews.emailBind, props: { onConfirm: confirm } }, { back: confirm });
+}
+
+/**
+ * The version-update offer. Interim until the version-update dialog arrives: a plain
+ * dialog with the latest version's text and its link.
+ */
+function openAppUpdateDialog(): void {
+  simpleDialog({ view: dialogViews.updateNotice });
+}
+
+/** The dialogs and banners that several screens share. */
+export const dialog_view = {
+  dialog,
+  simpleDialog,
+  logoutDialog,
+  showMessageTipToast,
+  emailBindDialog,
+  openAppUpdateDialog,
+};
