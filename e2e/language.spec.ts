@@ -1,0 +1,21 @@
+import { control, expect, inApp, test } from "./fixtures.ts";
+
+test("choosing another language changes the texts on screen at once", async ({ page }) => {
+  // A known device without a login lands on the start page.
+  await control("/state", { action: "setInit", isNew: false });
+  await page.goto("/");
+  const start = page.locator('.nav-page[data-route="/start"]:not([hidden])');
+  await expect(start.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
+
+  expect(await inApp(page, (app) => app.util.updateLanguage("日语"))).toBe(true);
+  await expect(start.getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
+  await expect(start.getByRole("button", { name: "Sign in", exact: true })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screens/start_page_ja.png" });
+
+  // The choice is stored: a restart keeps it.
+  await page.reload();
+  await expect(start.getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
+
+  expect(await inApp(page, (app) => app.util.updateLanguage("德语"))).toBe(true);
+  await expect(start.getByRole("button", { name: "Anmelden", exact: true })).toBeVisible();
+});
