@@ -1,13 +1,16 @@
 import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
+import { HttpAction } from "./connect/http_action.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
+import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
+import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
 import { Get } from "./ui/controller_registry.ts";
 import { nav } from "./ui/navigator.ts";
 import { toastLayer } from "./ui/toast_layer.ts";
@@ -29,6 +32,9 @@ export function installTestHook(): void {
     MessageUserListBean,
     AppAdManager,
     decodeJson,
+    HttpAction,
+    public_methods,
+    vestrel_shared_save,
     prefs: () => new SharedPreferencesUtil(),
     systemBack: () => nav.systemBack(),
     SqliteUtil,
