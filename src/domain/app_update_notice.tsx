@@ -27,7 +27,7 @@ export function AppUpdateNotice() {
       </p>
       {link !== "" && (
         <button
-          className="bind-ok"
+          className="bind-ok pill-button"
           onClick={WidgetExtension.onTap(() => window.open(link, "_blank", "noopener"))}
         >
           {tr("Update now")}

@@ -13,7 +13,7 @@ export function EmailBindDialog({ onConfirm }: { onConfirm: () => void }) {
       <p className="bind-text">
         {tr("After updating, please log in using your email account to avoid losing account data.")}
       </p>
-      <button className="bind-ok" onClick={WidgetExtension.onTap(onConfirm)}>
+      <button className="bind-ok pill-button" onClick={WidgetExtension.onTap(onConfirm)}>
         OK
       </button>
     </div>

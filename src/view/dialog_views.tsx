@@ -49,7 +49,7 @@ export function ConfirmCard({
     <div className="confirm-card" role="alertdialog" aria-label={title}>
       <h2 className="confirm-title">{title}</h2>
       <p className="confirm-text">{content}</p>
-      <button type="button" className="confirm-ok" onClick={WidgetExtension.onTap(onConfirm)}>
+      <button type="button" className="confirm-ok pill-button" onClick={WidgetExtension.onTap(onConfirm)}>
         {tr("Confirm")}
       </button>
       <button type="button" className="confirm-cancel" onClick={WidgetExtension.onTap(() => nav.back())}>
