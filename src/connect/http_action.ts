@@ -322,18 +322,21 @@ export class HttpAction {
     return this.post("UserTokenBean", dc, "/user/token", () => ({ code: productCode }));
   }
 
+  /**
+   * The offer id is the text form of the offer's id, as the purchase carried it; a purchase
+   * without an offer passes none or the empty text, and then "right_id" is left out.
+   */
   googleAndIosPay(
     productCode: string,
     orderId: string,
     purchaseToken: string,
-    rightId: number | null,
+    rightId: string | null,
     dc: DC<ModelTypes["UserTokenBean"]>,
   ): Promise<void> {
     return this.post("UserTokenBean", dc, "/user/token", () => ({
       code: productCode,
       receipt: { order_id: orderId, purchase_token: purchaseToken },
-      // Left out of the body when none is given.
-      right_id: rightId,
+      right_id: rightId === "" ? null : rightId,
     }));
   }
 

@@ -2,6 +2,9 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ModelType } from "../ams/factories.ts";
+import { ResultModel } from "../ams/vxm_result_base.ts";
+import { toastLayer } from "../ui/toast_layer.ts";
 import { prepareApiTest, storeLogin } from "./api_test_env.ts";
 import type { DC } from "./dc.ts";
 import { HttpAction } from "./http_action.ts";
@@ -47,6 +50,10 @@ interface Row {
   method: "GET" | "POST";
   target: string;
   body?: Body;
+  /** The record the reply's "data" is decoded as; none for an operation without one. */
+  reply?: ModelType;
+  /** The reply leaves open toasts and the loading overlay as they are. */
+  keepsToasts?: true;
 }
 
 const json = (text: string): Body => ({ json: text });
@@ -55,6 +62,7 @@ const rows: Row[] = [
   // Start-up, sign-in and the signed-in user.
   {
     op: "getInit",
+    reply: "InitBean",
     call: (dc) => api.getInit(dc),
     method: "POST",
     target: "/api/init",
@@ -62,10 +70,17 @@ const rows: Row[] = [
       `{"app_id":"${APP_ID}","version":"1.2.3","device":{"udid":"udid-1","name":"pixel7","system":{"language":"en","timezone":"Asia/Tokyo"},"network":{"vpn":false}}}`,
     ),
   },
-  { op: "appAdConfig", call: (dc) => api.appAdConfig(dc), method: "GET", target: "/api/ad/ini" },
-  { op: "getIni", call: (dc) => api.getIni(dc), method: "GET", target: "/api/ini" },
+  {
+    op: "appAdConfig",
+    reply: "AdIniBean",
+    call: (dc) => api.appAdConfig(dc),
+    method: "GET",
+    target: "/api/ad/ini",
+  },
+  { op: "getIni", reply: "IniBean", call: (dc) => api.getIni(dc), method: "GET", target: "/api/ini" },
   {
     op: "guestLogin",
+    reply: "LoginBean",
     call: (dc) => api.guestLogin(dc),
     method: "POST",
     target: "/api/login",
@@ -73,6 +88,7 @@ const rows: Row[] = [
   },
   {
     op: "thirdLogin",
+    reply: "LoginBean",
     call: (dc) => api.thirdLogin("g-42", dc),
     method: "POST",
     target: "/api/login",
@@ -80,6 +96,7 @@ const rows: Row[] = [
   },
   {
     op: "login",
+    reply: "LoginBean",
     call: (dc) => api.login("a@b.c", "secret", dc),
     method: "POST",
     target: "/api/login",
@@ -87,6 +104,7 @@ const rows: Row[] = [
   },
   {
     op: "register",
+    reply: "LoginBean",
     call: (dc) => api.register("a@b.c", "secret", dc),
     method: "POST",
     target: "/api/login",
@@ -101,17 +119,25 @@ const rows: Row[] = [
     target: "/api/user",
     body: json(`{"email":"a@b.c","password":"${SECRET_MD5}"}`),
   },
-  { op: "getUserInfo", call: (dc) => api.getUserInfo(dc), method: "GET", target: "/api/user" },
+  {
+    op: "getUserInfo",
+    reply: "UserInfoBean",
+    call: (dc) => api.getUserInfo(dc),
+    method: "GET",
+    target: "/api/user",
+  },
   {
     op: "postPusherBind",
     call: (dc) => api.postPusherBind("c-9", "push-1", dc),
     method: "POST",
     target: "/api/pusher/bind",
     body: json(`{"client_id":"c-9","onesignal_id":"push-1","push_token":""}`),
+    keepsToasts: true,
   },
   // Chat and conversations.
   {
     op: "messageList (sync)",
+    reply: "MessageListBean",
     call: (dc) => api.messageList(null, null, dc),
     method: "GET",
     target:
@@ -119,6 +145,7 @@ const rows: Row[] = [
   },
   {
     op: "messageList (history)",
+    reply: "MessageListBean",
     call: (dc) => api.messageList(7, 0, dc),
     method: "GET",
     target:
@@ -126,6 +153,7 @@ const rows: Row[] = [
   },
   {
     op: "userSummaryList",
+    reply: "MessageUserListBean",
     call: (dc) => api.userSummaryList([3, 5], dc),
     method: "POST",
     target: "/api/user/summary/list",
@@ -133,6 +161,7 @@ const rows: Row[] = [
   },
   {
     op: "postUserTouch",
+    reply: "MessageListBean",
     call: (dc) => api.postUserTouch(7, dc),
     method: "POST",
     target: "/api/user/touch",
@@ -147,6 +176,7 @@ const rows: Row[] = [
   },
   {
     op: "postChatMessage",
+    reply: "SendChatBackBean",
     call: (dc) => api.postChatMessage(7, "hi", dc),
     method: "POST",
     target: "/api/chat/message",
@@ -168,6 +198,7 @@ const rows: Row[] = [
   },
   {
     op: "changeScene",
+    reply: "MessageListBean",
     call: (dc) => api.changeScene(7, 2, dc),
     method: "POST",
     target: "/api/chat/scenario",
@@ -175,11 +206,18 @@ const rows: Row[] = [
   },
   {
     op: "chatScenarios",
+    reply: "ScenariosBean",
     call: (dc) => api.chatScenarios(7, dc),
     method: "GET",
     target: "/api/chat/scenarios?aid=7",
   },
-  { op: "chatModels", call: (dc) => api.chatModels(dc), method: "GET", target: "/api/chat/styles" },
+  {
+    op: "chatModels",
+    reply: "ChatModelBean",
+    call: (dc) => api.chatModels(dc),
+    method: "GET",
+    target: "/api/chat/styles",
+  },
   {
     op: "exchangeChatModels",
     call: (dc) => api.exchangeChatModels(4, dc),
@@ -189,6 +227,7 @@ const rows: Row[] = [
   },
   {
     op: "postTrans",
+    reply: "TransBean",
     call: (dc) => api.postTrans("bonjour", dc),
     method: "POST",
     target: "/api/trans",
@@ -210,12 +249,14 @@ const rows: Row[] = [
   },
   {
     op: "mediaList",
+    reply: "MediasListBean",
     call: (dc) => api.mediaList(7, dc),
     method: "GET",
     target: "/api/media/list?filter%5Buser_id%5D=7&per_page=100&page=1",
   },
   {
     op: "userDetail",
+    reply: "Anchors",
     call: (dc) => api.userDetail(7, dc),
     method: "GET",
     target: "/api/user/detail?user_id=7",
@@ -244,6 +285,7 @@ const rows: Row[] = [
   // Discovery.
   {
     op: "anchorList (popular row)",
+    reply: "AnchorListBean",
     call: (dc) => api.anchorList(null, "recommend", 1, { quick: null }, dc),
     method: "GET",
     target:
@@ -251,6 +293,7 @@ const rows: Row[] = [
   },
   {
     op: "anchorList (category tab)",
+    reply: "AnchorListBean",
     call: (dc) => api.anchorList("female", null, 3, { quick: "new" }, dc),
     method: "GET",
     target:
@@ -258,44 +301,57 @@ const rows: Row[] = [
   },
   {
     op: "allAnchor",
+    reply: "AnchorListBean",
     call: (dc) => api.allAnchor(2, dc),
     method: "GET",
     target: "/api/anchor/list?per_page=15&page=2",
   },
   {
     op: "searchAnchor",
+    reply: "AnchorListBean",
     call: (dc) => api.searchAnchor("Émile & co*", dc),
     method: "GET",
     target: "/api/anchor/list?filter%5Bkeyword%5D=%C3%89mile+%26+co%2A&per_page=15&page=1",
   },
   {
     op: "followRank",
+    reply: "FollowRankBean",
     call: (dc) => api.followRank(dc),
     method: "GET",
     target: "/api/user/follow/rank?per_page=15",
   },
   {
     op: "getFollowings",
+    reply: "UserFollowingsBean",
     call: (dc) => api.getFollowings(2, dc),
     method: "GET",
     target: "/api/user/followings?page=2&per_page=5",
   },
   {
     op: "anchorComments",
+    reply: "AnchorCommentsBean",
     call: (dc) => api.anchorComments(7, dc),
     method: "GET",
     target: "/api/anchor/comments?aid=7&per_page=30&page=1",
   },
   {
     op: "requestBanner",
+    reply: "AdListBean",
     call: (dc) => api.requestBanner(dc),
     method: "GET",
     target: "/api/ad/list?filter%5Bpid%5D=1",
   },
   // Store and rewards.
-  { op: "tokenList", call: (dc) => api.tokenList(dc), method: "GET", target: "/api/token/list" },
+  {
+    op: "tokenList",
+    reply: "TokenListBean",
+    call: (dc) => api.tokenList(dc),
+    method: "GET",
+    target: "/api/token/list",
+  },
   {
     op: "userToken",
+    reply: "UserTokenBean",
     call: (dc) => api.userToken("gems_100", dc),
     method: "POST",
     target: "/api/user/token",
@@ -303,21 +359,32 @@ const rows: Row[] = [
   },
   {
     op: "googleAndIosPay (with right)",
-    call: (dc) => api.googleAndIosPay("gems_100", "GPA.1", "ptok", 12, dc),
+    reply: "UserTokenBean",
+    call: (dc) => api.googleAndIosPay("gems_100", "GPA.1", "ptok", "12", dc),
     method: "POST",
     target: "/api/user/token",
-    body: json(`{"code":"gems_100","receipt":{"order_id":"GPA.1","purchase_token":"ptok"},"right_id":12}`),
+    body: json(`{"code":"gems_100","receipt":{"order_id":"GPA.1","purchase_token":"ptok"},"right_id":"12"}`),
   },
   {
     op: "googleAndIosPay (no right)",
+    reply: "UserTokenBean",
     call: (dc) => api.googleAndIosPay("gems_100", "GPA.1", "ptok", null, dc),
     method: "POST",
     target: "/api/user/token",
     body: json(`{"code":"gems_100","receipt":{"order_id":"GPA.1","purchase_token":"ptok"}}`),
   },
-  { op: "right", call: (dc) => api.right(dc), method: "GET", target: "/api/right" },
+  {
+    op: "googleAndIosPay (empty right id)",
+    reply: "UserTokenBean",
+    call: (dc) => api.googleAndIosPay("gems_100", "GPA.1", "ptok", "", dc),
+    method: "POST",
+    target: "/api/user/token",
+    body: json(`{"code":"gems_100","receipt":{"order_id":"GPA.1","purchase_token":"ptok"}}`),
+  },
+  { op: "right", reply: "RightBean", call: (dc) => api.right(dc), method: "GET", target: "/api/right" },
   {
     op: "rightApply (with id)",
+    reply: "RightApplyBean",
     call: (dc) => api.rightApply(30, "back_gift", 5, dc),
     method: "POST",
     target: "/api/right/apply",
@@ -325,14 +392,22 @@ const rows: Row[] = [
   },
   {
     op: "rightApply (no id)",
+    reply: "RightApplyBean",
     call: (dc) => api.rightApply(8, "watch_video_draw_token", null, dc),
     method: "POST",
     target: "/api/right/apply",
     body: json(`{"code":"watch_video_draw_token","token":8}`),
   },
-  { op: "checkIn", call: (dc) => api.checkIn(dc), method: "GET", target: "/api/checkin" },
+  {
+    op: "checkIn",
+    reply: "CheckInBean",
+    call: (dc) => api.checkIn(dc),
+    method: "GET",
+    target: "/api/checkin",
+  },
   {
     op: "todayCheckIn",
+    reply: "CheckInBackBean",
     call: (dc) => api.todayCheckIn(true, dc),
     method: "POST",
     target: "/api/checkin",
@@ -340,6 +415,7 @@ const rows: Row[] = [
   },
   {
     op: "userExpends",
+    reply: "GemsRecordMBean",
     call: (dc) => api.userExpends(3, dc),
     method: "GET",
     target: "/api/user/expends?per_page=10&page=3",
@@ -380,6 +456,7 @@ const rows: Row[] = [
   },
   {
     op: "uploadAvatar",
+    reply: "UploadFileRsp",
     call: (dc) => api.uploadAvatar(avatarPath, dc),
     method: "POST",
     target: "/api/upload",
@@ -408,11 +485,28 @@ const rows: Row[] = [
   },
   {
     op: "myCards",
+    reply: "MyCardsBean",
     call: (dc) => api.myCards(4, dc),
     method: "GET",
     target: "/api/media/unlock/list?per_page=10&page=4",
   },
 ];
+
+/** What the HTTP client adds by itself; every other header is the app's own. */
+const CLIENT_HEADERS = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "transfer-encoding",
+  "user-agent",
+  "accept",
+  "accept-encoding",
+  "accept-language",
+  "sec-fetch-mode",
+  // fetch's own for a request that no cache may answer
+  "pragma",
+  "cache-control",
+]);
 
 function boundaryOf(contentType: string | undefined): string {
   const match = /^multipart\/form-data; boundary=(.+)$/.exec(contentType ?? "");
@@ -428,13 +522,29 @@ describe("every operation's request on the wire", () => {
 
   it.each(rows)("$op: $method $target", async (row) => {
     const events: string[] = [];
-    await row.call({ onComplete: () => events.push("complete"), onError: (c) => events.push(`error ${c}`) });
+    const decodedAs = vi.spyOn(ResultModel, "fromReply");
+    const closeAll = vi.spyOn(toastLayer, "closeAll");
+    try {
+      await row.call({
+        onComplete: () => events.push("complete"),
+        onError: (c) => events.push(`error ${c}`),
+      });
+      expect(decodedAs.mock.calls.map((args) => args[1])).toEqual([row.reply]);
+      expect(closeAll).toHaveBeenCalledTimes(row.keepsToasts ? 0 : 1);
+    } finally {
+      decodedAs.mockRestore();
+      closeAll.mockRestore();
+    }
     expect(events).toEqual(["complete"]);
     expect(backend.requests).toHaveLength(1);
     const sent = backend.last;
     expect(sent.method).toBe(row.method);
     expect(sent.target).toBe(row.target);
     expect(sent.headers.authorization).toBe("Bearer tok-1");
+    expect(Object.keys(sent.headers).filter((name) => !CLIENT_HEADERS.has(name))).toEqual([
+      "authorization",
+      "content-type",
+    ]);
     const body = row.body;
     if (body === undefined) {
       expect(sent.headers["content-type"]).toBe(JSON_TYPE);
@@ -532,7 +642,7 @@ describe("what the request layer leaves out", () => {
     });
     try {
       await api.login("who@mail.test", "secret", {});
-      await api.googleAndIosPay("gems_100", "GPA.ORDER-77", "ptok-secret", 12, {});
+      await api.googleAndIosPay("gems_100", "GPA.ORDER-77", "ptok-secret", "12", {});
       await api.searchAnchor("private words", {});
     } finally {
       spy.mockRestore();

@@ -85,9 +85,19 @@ export interface AdMediationPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-function detach(handle: Promise<PluginListenerHandle>): () => void {
+/**
+ * The listeners live for the process, so a bridge that refuses one (a build without the
+ * native side) is logged at once rather than left as a rejection nobody handles.
+ */
+function detach(handle: Promise<PluginListenerHandle>, name: string): () => void {
+  const ready = handle.catch((e) => {
+    console.log(`ads: ${name} listener refused: ${String(e)}`);
+    return null;
+  });
   return () => {
-    handle.then((h) => h.remove()).catch((e) => console.log(`ads: listener removal failed: ${String(e)}`));
+    ready
+      .then((h) => h?.remove())
+      .catch((e) => console.log(`ads: ${name} listener removal failed: ${String(e)}`));
   };
 }
 
@@ -115,11 +125,11 @@ class NativeAdMediation implements AdMediation {
   }
 
   onInterstitialEvent(listener: (event: InterstitialEvent) => void): () => void {
-    return detach(this.plugin.addListener("interstitialEvent", listener));
+    return detach(this.plugin.addListener("interstitialEvent", listener), "interstitialEvent");
   }
 
   onRewardedEvent(listener: (event: RewardedEvent) => void): () => void {
-    return detach(this.plugin.addListener("rewardedEvent", listener));
+    return detach(this.plugin.addListener("rewardedEvent", listener), "rewardedEvent");
   }
 }
 

@@ -1,4 +1,4 @@
-import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import type { OneSignalPlugin } from "onesignal-cordova-plugin";
 import { isNative } from "./native.ts";
 
 /** The push-notification service. */
@@ -21,75 +21,58 @@ export interface PushService {
 }
 
 /**
- * What the Android project must register under the name "OneSignalPush": a thin bridge to
- * the push SDK (its Cordova package is not used), with the SDK's notification-click,
- * in-app-message-click and push-subscription-change callbacks forwarded as the three
- * events below.
+ * The push SDK through its vendor's Cordova plugin, which Capacitor's Android build carries.
+ * It is loaded only in the native app: the browser build never pulls it in.
  */
-export interface OneSignalPushPlugin {
-  setLogLevel(options: { level: number }): Promise<void>;
-  initialize(options: { appId: string }): Promise<void>;
-  getPushSubscriptionId(): Promise<{ id: string | null }>;
-  getPermission(): Promise<{ granted: boolean }>;
-  requestPermission(options: { fallbackToSettings: boolean }): Promise<{ granted: boolean }>;
-  addListener(
-    eventName: "notificationClick",
-    listener: (event: unknown) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: "inAppMessageClick",
-    listener: (event: unknown) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: "pushSubscriptionChange",
-    listener: (change: unknown) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-function logged(handle: Promise<PluginListenerHandle>, name: string): void {
-  handle.catch((e) => console.log(`push: ${name} listener refused: ${String(e)}`));
-}
-
 class NativePush implements PushService {
-  private readonly plugin = registerPlugin<OneSignalPushPlugin>("OneSignalPush");
+  private sdk: Promise<OneSignalPlugin> | null = null;
 
-  setLogLevel(level: number): Promise<void> {
-    return this.plugin.setLogLevel({ level });
+  private get oneSignal(): Promise<OneSignalPlugin> {
+    this.sdk ??= import("onesignal-cordova-plugin").then((m) => m.default);
+    return this.sdk;
   }
 
-  initialize(appId: string): Promise<void> {
-    return this.plugin.initialize({ appId });
+  async setLogLevel(level: number): Promise<void> {
+    (await this.oneSignal).Debug.setLogLevel(level);
+  }
+
+  async initialize(appId: string): Promise<void> {
+    (await this.oneSignal).initialize(appId);
   }
 
   addNotificationClickListener(listener: (event: unknown) => void): void {
-    logged(this.plugin.addListener("notificationClick", listener), "notificationClick");
+    this.listen("notification click", (s) => s.Notifications.addEventListener("click", listener));
   }
 
   addInAppMessageClickListener(listener: (event: unknown) => void): void {
-    logged(this.plugin.addListener("inAppMessageClick", listener), "inAppMessageClick");
+    this.listen("in-app message click", (s) => s.InAppMessages.addEventListener("click", listener));
   }
 
   addSubscriptionObserver(observer: (change: unknown) => void): void {
-    logged(this.plugin.addListener("pushSubscriptionChange", observer), "pushSubscriptionChange");
+    this.listen("subscription change", (s) => s.User.pushSubscription.addEventListener("change", observer));
   }
 
   async getPushId(): Promise<string | null> {
-    const { id } = await this.plugin.getPushSubscriptionId();
+    const id = await (await this.oneSignal).User.pushSubscription.getIdAsync();
     return id === "" ? null : id;
   }
 
   async getPermission(): Promise<boolean> {
-    return (await this.plugin.getPermission()).granted;
+    return (await this.oneSignal).Notifications.getPermissionAsync();
   }
 
   async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
-    return (await this.plugin.requestPermission({ fallbackToSettings })).granted;
+    return (await this.oneSignal).Notifications.requestPermission(fallbackToSettings);
+  }
+
+  private listen(name: string, add: (sdk: OneSignalPlugin) => void): void {
+    this.oneSignal.then(add).catch((e) => console.log(`push: ${name} listener refused: ${String(e)}`));
   }
 }
 
 /**
- * Stands in for the push SDK in a browser and in tests. It has a push id once it has been
- * initialised (tests may set `pushId`, or null for a service that has none yet), and the
+ * Stands in for the push SDK in a browser and in tests. A browser has no push id, as a
+ * device does before the service has registered it (tests may set `pushId`), and the
  * user grants the permission when asked unless `grantOnRequest` is false.
  */
 export class SimulatedPush implements PushService {
@@ -109,7 +92,6 @@ export class SimulatedPush implements PushService {
 
   async initialize(appId: string): Promise<void> {
     this.calls.push({ op: "initialize", args: [appId] });
-    this.pushId ??= `simulated-push-${Math.floor(Math.random() * 1e12).toString(36)}`;
   }
 
   addNotificationClickListener(_listener: (event: unknown) => void): void {

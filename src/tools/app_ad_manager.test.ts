@@ -174,6 +174,14 @@ describe("interstitials shown against the day's maximum", () => {
     expect(loads()).toBe(2);
   });
 
+  it("asks again when the clock was set back while a request waited", () => {
+    service.next.interstitial = "silent";
+    startLoadInsetAd(2);
+    vi.setSystemTime(NOON - 3600_000);
+    startLoadInsetAd(2);
+    expect(loads()).toBe(2);
+  });
+
   it("does not show an interstitial that loads after the maximum was reached meanwhile", async () => {
     AppSingleData.adIniBean = settings({ enabled: true, max_count: 1, interval_minute: 0, position: [2] });
     service.next.interstitial = "silent";
@@ -291,8 +299,14 @@ describe("rewarded videos", () => {
       ],
     ] as const)("%s", (_name, kind, events, expected) => {
       AppSingleData.rewardAd = kind;
+      toastLayer.showToast("a toast");
+      toastLayer.showLoading();
       for (const event of events) service.emitRewarded(event, "");
       expect(order).toEqual(expected);
+      // Only a video that has loaded closes what the toast layer shows.
+      const closed = events.some((e) => e === "loaded");
+      expect(toastLayer.state.toasts).toHaveLength(closed ? 0 : 1);
+      expect(toastLayer.state.loading === null).toBe(closed);
     });
 
     it("the current kind decides, whichever screen loaded the video", () => {

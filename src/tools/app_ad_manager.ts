@@ -84,9 +84,10 @@ function interstitialAllowed(position?: number): boolean {
 }
 
 function interstitialPending(): boolean {
-  return (
-    pendingInterstitialSince !== null && now() - pendingInterstitialSince <= INTERSTITIAL_LOAD_TIMEOUT_SECONDS
-  );
+  if (pendingInterstitialSince === null) return false;
+  const waited = now() - pendingInterstitialSince;
+  // A clock set back while a request waits must not hold the gate shut until it catches up.
+  return waited >= 0 && waited <= INTERSTITIAL_LOAD_TIMEOUT_SECONDS;
 }
 
 /**

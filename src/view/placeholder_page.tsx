@@ -1,5 +1,5 @@
+import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
-import { guardedTap } from "../ui/tap_guard.ts";
 
 /** Stands in for a screen whose content is not built yet; it names its route. */
 export function PlaceholderPage({ route }: { route: string }) {
@@ -7,7 +7,7 @@ export function PlaceholderPage({ route }: { route: string }) {
     <div className="page placeholder-page" data-testid="placeholder-page">
       <header className="placeholder-header">
         {nav.entries.length > 1 && (
-          <button className="back-arrow" aria-label="Back" onClick={guardedTap(() => nav.back())}>
+          <button className="back-arrow" aria-label="Back" onClick={WidgetExtension.onTap(() => nav.back())}>
             ‹
           </button>
         )}
