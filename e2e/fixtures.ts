@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 
 /** The local backend's control interface, as the end-to-end tests use it. */
-export const CONTROL = "http://127.0.0.1:8787/__control";
+export const CONTROL = process.env.E2E_CONTROL_URL ?? "http://127.0.0.1:8787/__control";
 
 export async function control(
   path: string,

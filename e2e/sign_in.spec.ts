@@ -221,6 +221,17 @@ test("Google sign-in from the start page lands on the main page", async ({ page 
   expect(await inApp(page, (app) => app.AppSingleData.googleId)).toMatch(/^sim-/);
 });
 
+test("the terms of service open in the app's web page, under the overlay until loaded", async ({ page }) => {
+  await signedOutKnownDevice(page);
+  await routePage(page, "/start").getByRole("button", { name: "Terms of service" }).click();
+  const web = page.getByTestId("web-view-page");
+  await expect(web).toBeVisible();
+  await expect(web.locator("iframe")).toHaveAttribute("src", /useragreement/);
+  await expect(page.getByTestId("loading-overlay")).toBeHidden();
+  await web.getByRole("button", { name: "Back" }).click();
+  await expect(routePage(page, "/start")).toBeVisible();
+});
+
 test("the system back on the main page keeps the page and its tab", async ({ page }) => {
   await page.goto("/");
   const main = routePage(page, "/main_page");

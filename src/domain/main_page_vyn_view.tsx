@@ -1,8 +1,7 @@
 import "./main_page.css";
-import { useCallback, useEffect } from "react";
+import { useEffect } from "react";
 import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { tr } from "../strs/tr.ts";
-import { AndroidBackTop } from "../tools/android_back_top.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { useBackHandler, usePageController } from "../ui/route_scope.tsx";
@@ -106,12 +105,7 @@ export default function MainPageVynView() {
     disposeOnUnmount: true,
   });
   useEffect(() => controller.init(), [controller]);
-  // The main page never closes on the system back: the app goes to the background instead.
-  const onBack = useCallback(() => {
-    console.log("====回到后台==== false");
-    void AndroidBackTop.backDeskTop().then((moved) => console.log(`back to the background: ${moved}`));
-  }, []);
-  useBackHandler(onBack);
+  useBackHandler(() => void controller.onSystemBack());
   return (
     <div className="page main-page" data-testid="main-page">
       <TabPages controller={controller} />

@@ -3,6 +3,7 @@ import { InitBean } from "../../ams/vxm_init_bean.ts";
 import { storeUser } from "../../connect/api_test_env.ts";
 import { RechargeTicketModel } from "../../dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "../../dpq/sqlite_util.ts";
+import { appShell } from "../../platform/app_shell.ts";
 import { SimulatedDeviceFacts, setDeviceFacts } from "../../platform/device_facts.ts";
 import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
@@ -247,5 +248,26 @@ describe("tabTap", () => {
     }
     expect(gate.mock.calls.every((call) => call[0] === 3)).toBe(true);
     expect(rebuilt).toEqual([2, 3, 2, 1]);
+  });
+});
+
+describe("the system back on the main page", () => {
+  const rows: [string, "moves" | "refuses", boolean][] = [
+    ["the host moves the app back", "moves", true],
+    ["the host refuses", "refuses", false],
+  ];
+  it.each(rows)("%s: goes to the background through the channel", async (_, host, result) => {
+    const move = vi
+      .spyOn(appShell, "moveToBackground")
+      .mockImplementation(() =>
+        host === "moves" ? Promise.resolve() : Promise.reject(new Error("no activity")),
+      );
+    const page = openMainPage();
+    page.tabTap(3);
+    await expect(page.onSystemBack()).resolves.toBe(result);
+    expect(move).toHaveBeenCalledTimes(1);
+    // The page stays registered and on the same tab.
+    expect(Get.find(MainPageController)).toBe(page);
+    expect(page.state.selectedTab).toBe(3);
   });
 });

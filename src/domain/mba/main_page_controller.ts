@@ -5,6 +5,7 @@ import { SqliteUtil } from "../../dpq/sqlite_util.ts";
 import { deviceFacts, hasUsableConnection } from "../../platform/device_facts.ts";
 import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
+import { AndroidBackTop } from "../../tools/android_back_top.ts";
 import type { AppGetToken } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
 import { conversationScreens } from "../../tools/conversation_sync.ts";
@@ -118,6 +119,15 @@ export class MainPageController extends Controller {
     this.state.builtTabs.add(index);
     if (index === 2) util.exceptTry(() => public_methods.startLoadInsetAd(3));
     this.update(["bar", "pages"]);
+  }
+
+  /**
+   * The system back on the main page: the page is never closed by it (there is nothing
+   * under it to go back to); the app goes to the background and shows the same tab on return.
+   */
+  onSystemBack(): Promise<boolean> {
+    console.log("====回到后台==== false");
+    return AndroidBackTop.backDeskTop();
   }
 
   /** Starts the process's lost-order timer; later main pages find it running. */

@@ -129,4 +129,30 @@ describe("asking /init again while the splash waits", () => {
     facts.setConnectivity(["wifi"]);
     expect(seen.calls).toBe(2);
   });
+
+  it("does not send /init without the device facts when the network changes while they are gathered", async () => {
+    const facts = new SimulatedDeviceFacts();
+    let releaseId: () => void = () => {};
+    const idKnown = new Promise<void>((resolve) => {
+      releaseId = resolve;
+    });
+    facts.deviceId = async () => {
+      await idKnown;
+      return "late-device";
+    };
+    setDeviceFacts(facts);
+    const udidAtSend: string[] = [];
+    vi.spyOn(HttpAction.instance, "getInit").mockImplementation(async (dc: DC<never>) => {
+      udidAtSend.push(AppSingleData.udid);
+      await dc.onEmpty?.();
+    });
+    const started = splash().init();
+    await waitUntil(() => facts.listenerCount > 0, "the connectivity subscription");
+    facts.setConnectivity(["none"]);
+    facts.setConnectivity(["wifi"]);
+    releaseId();
+    await started;
+    await waitUntil(() => nav.currentRoute === "/start", "the start page");
+    expect(udidAtSend).toEqual(["late-device"]);
+  });
 });

@@ -47,6 +47,8 @@ export class SplashController extends Controller {
   /** A reply has been acted on (or deliberately not): no more attempts. */
   private answered = false;
   private sending = false;
+  /** The first "/init" has been started: before that the device facts are not all known. */
+  private initStarted = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs = INIT_RETRY_FIRST_MS;
   private stopWatchingBoxes: (() => void) | null = null;
@@ -72,6 +74,7 @@ export class SplashController extends Controller {
     AppSingleData.udid = await facts.deviceId();
     AppSingleData.timezone = await facts.timeZone();
 
+    this.initStarted = true;
     void this.getInit();
     util.exceptTry(() => void public_methods.getAdIni());
     util.exceptTry(() => {
@@ -135,7 +138,8 @@ export class SplashController extends Controller {
 
   /** The network came back while the splash still waits for an answer: ask again now. */
   private networkReturned(): void {
-    if (this.answered || this.closed || this.sending) return;
+    // A change while the device facts are still being gathered: the start-up sends the first one.
+    if (!this.initStarted || this.answered || this.closed || this.sending) return;
     this.cancelRetry();
     this.retryDelayMs = INIT_RETRY_FIRST_MS;
     void this.getInit();
