@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
   // The stored language, or the device's; device-language changes are followed while running.
-  startLocale();
+  await startLocale();
   await firebase
     .initializeApp(firebaseOptions)
     .catch((e) => console.log(`firebase start failed: ${String(e)}`));

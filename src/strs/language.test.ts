@@ -85,14 +85,14 @@ describe("util language routines", () => {
 
   it("uses the device's locale while nothing is stored", async () => {
     await start(null, "fr-CA");
-    startLocale();
+    await startLocale();
     expect(localeName(util.getLanguage())).toBe("fr_CA");
     expect(tr("cancel")).toBe("Annuler");
   });
 
   it("stores a choice and switches every text, relative times included, before it completes", async () => {
     await start(null, "en-US");
-    startLocale();
+    await startLocale();
     let rebuilds = 0;
     const stop = onLocaleChange(() => rebuilds++);
     const switched = await util.updateLanguage("日语");
@@ -107,7 +107,7 @@ describe("util language routines", () => {
 
   it("keeps the texts when the choice cannot be stored", async () => {
     await start("德语", "en-US");
-    startLocale();
+    await startLocale();
     storage.failWrites = true;
     expect(await util.updateLanguage("日语")).toBe(false);
     expect(localeName(currentLocale()!)).toBe("de_DE");
@@ -115,14 +115,22 @@ describe("util language routines", () => {
 
   it("follows a change of the device's language while running, keeping the stored choice for the next start", async () => {
     await start("日语", "ja-JP");
-    startLocale();
+    await startLocale();
     expect(tr("Settings")).toBe("設定");
+    // The device's language shows once its texts are loaded.
+    const switched = new Promise<void>((resolve) => {
+      const stop = onLocaleChange(() => {
+        stop();
+        resolve();
+      });
+    });
     device.set("de-AT");
+    await switched;
     expect(tr("Settings")).toBe("Einstellungen");
     expect(util.fromCurrentTime(0, 2 * D)).toBe("2 Tage vor");
     expect(localeName(util.getLanguage())).toBe("ja_JP");
     expect(util.isLanguageAr()).toBe(false);
-    startLocale();
+    await startLocale();
     expect(tr("Settings")).toBe("設定");
   });
 });

@@ -1,6 +1,7 @@
 import { deviceLocale } from "../platform/device_locale.ts";
 import { SharedPreferencesUtil } from "../tools/shared_preferences_util.ts";
 import { type AppLocale, currentLocale, setLocale } from "./current_locale.ts";
+import { MyStringsFile } from "./my_strings_file.ts";
 import { timeAgo } from "./time_ago.ts";
 
 /** One interface language: its own name, the value stored for it, the device code that picks it, its locale. */
@@ -105,7 +106,7 @@ export async function updateLanguage(name: string): Promise<boolean> {
     console.log(`language ${name} was not stored: ${String(e)}`);
     return false;
   }
-  setLocale(getLanguage());
+  await showLocale(getLanguage());
   return true;
 }
 
@@ -128,8 +129,21 @@ export function fromCurrentTime(seconds: number, nowMs: number = Date.now()): st
  * system settings shows the device's language until the next start, whatever is stored.
  * Returns the call that stops following.
  */
-export function startLocale(): () => void {
-  setLocale(getLanguage());
+export async function startLocale(): Promise<() => void> {
+  await showLocale(getLanguage());
   const device = deviceLocale();
-  return device.onChange(() => setLocale(device.current()));
+  return device.onChange(() => void showLocale(device.current()));
+}
+
+/**
+ * Switches the texts to a locale once its language's texts are loaded. A load that fails
+ * still switches: the lookup then falls back to the English texts.
+ */
+async function showLocale(locale: AppLocale): Promise<void> {
+  try {
+    await MyStringsFile.load(locale.languageCode);
+  } catch (e) {
+    console.log(`texts of ${locale.languageCode} not loaded: ${String(e)}`);
+  }
+  setLocale(locale);
 }

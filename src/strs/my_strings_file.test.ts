@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { EN_US_ONLY_KEYS, en_US } from "./locales/en_US.ts";
 import { LOCALE_NAMES, MyStringsFile } from "./my_strings_file.ts";
 
+await MyStringsFile.loadAll();
 const table = new MyStringsFile().keys;
 const tableKeys = Object.keys(en_US);
 const translatedKeys = tableKeys.filter((k) => !(EN_US_ONLY_KEYS as readonly string[]).includes(k));

@@ -1,32 +1,70 @@
-import { ar_AE } from "./locales/ar_AE.ts";
-import { de_DE } from "./locales/de_DE.ts";
 import { en_US } from "./locales/en_US.ts";
-import { es_ES } from "./locales/es_ES.ts";
-import { fr_FR } from "./locales/fr_FR.ts";
-import { ja_JP } from "./locales/ja_JP.ts";
-import { ko_KR } from "./locales/ko_KR.ts";
-import { pt_BR } from "./locales/pt_BR.ts";
-import { ru_RU } from "./locales/ru_RU.ts";
 
-const LOCALES: ReadonlyArray<readonly [string, Readonly<Record<string, string>>]> = [
-  ["en_US", en_US],
-  ["ja_JP", ja_JP],
-  ["ko_KR", ko_KR],
-  ["de_DE", de_DE],
-  ["fr_FR", fr_FR],
-  ["ar_AE", ar_AE],
-  ["es_ES", es_ES],
-  ["pt_BR", pt_BR],
-  ["ru_RU", ru_RU],
+type Texts = Readonly<Record<string, string>>;
+
+// en_US is the fallback of every lookup and ships with the app's first script; the other
+// locales are loaded when a language needs them, so a start reads only its own language.
+const LOCALES: ReadonlyArray<readonly [string, () => Promise<Texts>]> = [
+  ["en_US", async () => en_US],
+  ["ja_JP", () => import("./locales/ja_JP.ts").then((m) => m.ja_JP)],
+  ["ko_KR", () => import("./locales/ko_KR.ts").then((m) => m.ko_KR)],
+  ["de_DE", () => import("./locales/de_DE.ts").then((m) => m.de_DE)],
+  ["fr_FR", () => import("./locales/fr_FR.ts").then((m) => m.fr_FR)],
+  ["ar_AE", () => import("./locales/ar_AE.ts").then((m) => m.ar_AE)],
+  ["es_ES", () => import("./locales/es_ES.ts").then((m) => m.es_ES)],
+  ["pt_BR", () => import("./locales/pt_BR.ts").then((m) => m.pt_BR)],
+  ["ru_RU", () => import("./locales/ru_RU.ts").then((m) => m.ru_RU)],
 ];
 
 /** The locale names in table order. */
 export const LOCALE_NAMES: readonly string[] = LOCALES.map(([name]) => name);
 
-/** The app's translations: fixed, part of the build, never downloaded. */
+const loaded = new Map<string, Texts>([["en_US", en_US]]);
+const listeners = new Set<() => void>();
+
+function languageOf(localeName: string): string {
+  const cut = localeName.indexOf("_");
+  return cut < 0 ? localeName : localeName.slice(0, cut);
+}
+
+async function loadWhere(wanted: (name: string) => boolean): Promise<void> {
+  const missing = LOCALES.filter(([name]) => wanted(name) && !loaded.has(name));
+  if (missing.length === 0) return;
+  const texts = await Promise.all(missing.map(([, load]) => load()));
+  for (const [i, [name]] of missing.entries()) loaded.set(name, texts[i]);
+  for (const listener of [...listeners]) listener();
+}
+
+/** The app's translations: fixed, part of the build, never downloaded from elsewhere. */
 export class MyStringsFile {
-  /** Locale name to key to text, in table order; built anew on each read, so a caller may change its copy. */
+  /** Makes the texts of every locale of a language available (en_US always is). */
+  static load(languageCode: string): Promise<void> {
+    return loadWhere((name) => languageOf(name) === languageCode);
+  }
+
+  /** Makes every locale available. */
+  static loadAll(): Promise<void> {
+    return loadWhere(() => true);
+  }
+
+  /** Called after more locales became available. */
+  static onLoaded(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Locale name to key to text, in table order, for the locales available so far; built anew
+   * on each read, so a caller may change its copy.
+   */
   get keys(): Map<string, Map<string, string>> {
-    return new Map(LOCALES.map(([name, texts]) => [name, new Map(Object.entries(texts))]));
+    const table = new Map<string, Map<string, string>>();
+    for (const [name] of LOCALES) {
+      const texts = loaded.get(name);
+      if (texts) table.set(name, new Map(Object.entries(texts)));
+    }
+    return table;
   }
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppLocale } from "./current_locale.ts";
+import { MyStringsFile } from "./my_strings_file.ts";
 import { timeAgo } from "./time_ago.ts";
+
+await MyStringsFile.loadAll();
 
 const NOW = Date.UTC(2024, 5, 15, 12, 0, 0);
 const S = 1000;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppLocale } from "./current_locale.ts";
+import { MyStringsFile } from "./my_strings_file.ts";
 import { lookupText, translate } from "./tr.ts";
+
+await MyStringsFile.loadAll();
 
 const loc = (languageCode: string, countryCode?: string): AppLocale =>
   countryCode ? { languageCode, countryCode } : { languageCode };

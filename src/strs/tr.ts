@@ -30,10 +30,13 @@ export function lookupText(table: TranslationTable, locale: AppLocale | null, ke
   return fallback ?? key;
 }
 
-// Read once: the table never changes while the app runs.
-const table: TranslationTable = new MyStringsFile().keys;
+// Built again only when more locales have been loaded; texts never change while the app runs.
+let table: TranslationTable = new MyStringsFile().keys;
+MyStringsFile.onLoaded(() => {
+  table = new MyStringsFile().keys;
+});
 
-/** The text of `key` in a given locale. */
+/** The text of `key` in a given locale, among the locales loaded so far. */
 export function translate(key: string, locale: AppLocale | null): string {
   return lookupText(table, locale, key);
 }
