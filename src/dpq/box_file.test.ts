@@ -315,6 +315,43 @@ describe("failed writes", () => {
     expect((await reopen(box, folder)).get("a")?.messageContent).toBe(onDisk);
   });
 
+  it.each([
+    ["a batch that puts one key twice fails", false, "v1"],
+    ["a removal fails while a clear waits, and the clear fails too", true, "v1"],
+    ["a removal fails while a clear waits, and the clear succeeds", true, undefined],
+  ])("%s: the key ends as the file has it", async (_, clearAfter, expected) => {
+    const folder = tempFolder();
+    const files = new FailingAppends(folder, { durable: false });
+    const box = await openBox(folder, files);
+    await box.put("a", message("a", "v1"));
+    files.failing.add(files.appends);
+    if (!clearAfter) {
+      const batch = box.putAll([
+        ["a", message("a", "v2")],
+        ["b", message("b")],
+        ["a", message("a", "v3")],
+      ]);
+      await expect(batch).rejects.toThrow();
+    } else {
+      const removal = box.delete("a");
+      if (expected !== undefined) {
+        // Only the clear's cut to nothing fails; the cut after the failed append goes through.
+        const truncate = files.truncate.bind(files);
+        vi.spyOn(files, "truncate").mockImplementation(async (name, size) => {
+          if (size === 0) throw new Error("truncate failed");
+          await truncate(name, size);
+        });
+      }
+      const cleared = box.clear();
+      await expect(removal).rejects.toThrow();
+      if (expected !== undefined) await expect(cleared).rejects.toThrow("truncate failed");
+      else await cleared;
+    }
+    expect(box.get("a")?.messageContent).toBe(expected);
+    expect(box.has("b")).toBe(false);
+    expect((await reopen(box, folder)).get("a")?.messageContent).toBe(expected);
+  });
+
   it("takes back a failed removal and a failed clear", async () => {
     const folder = tempFolder();
     const files = new FailingAppends(folder, { durable: false });

@@ -4,6 +4,7 @@ import {
   type BoxRecordAdapter,
   BoxWriter,
   compareKeys,
+  frameLengthAt,
   type ScanResult,
   scanFrames,
   scanKeys,
@@ -41,10 +42,14 @@ export class BoxClosedError extends Error {
 
 /**
  * A batch whose file work has not finished: what each key held before it, to put back when
- * the write fails. A clear touches every key, also those it did not hold.
+ * the write fails. A clear touches every key, also those it did not hold. Plain lists rather
+ * than a map: nearly every batch is a single put, and only a failure searches them.
  */
 interface PendingBatch<T> {
-  before: Map<BoxKey, T | undefined>;
+  /** The keys in the order the batch changed them; a key changed twice is listed twice. */
+  keys: BoxKey[];
+  /** What each listed key held just before that change. */
+  before: (T | undefined)[];
   clears: boolean;
   /** Frames of the batch that replace or remove a record the box held. */
   supersedes: number;
@@ -130,9 +135,20 @@ export class BoxFile<T> {
     else if (!hasData) await files.append(names.data, new Uint8Array(0));
 
     const bytes = await files.read(names.data);
+    // The frames go into memory after the whole file is decoded, not one by one between
+    // decoding: interleaved, the map's lookups and growth and the decoding compete for the
+    // caches, and opening a large box took about a sixth longer.
+    const keys: BoxKey[] = [];
+    const values: (T | undefined)[] = [];
+    const scan = scanFrames(bytes, this.adapter, (key, value) => {
+      keys.push(key);
+      values.push(value);
+    });
     const memory = this.memory;
     let superseded = 0;
-    const scan = scanFrames(bytes, this.adapter, (key, value) => {
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const value = values[i];
       if (value === undefined) {
         if (memory.delete(key)) superseded++;
       } else {
@@ -140,7 +156,7 @@ export class BoxFile<T> {
         memory.set(key, value);
         if (memory.size === size) superseded++;
       }
-    });
+    }
     // A frame passed over is dead weight in the file; counting it lets compaction drop it.
     this.superseded = superseded + scan.undecodable.length;
     this.skipped = new Set(scan.undecodable.map((frame) => frame.offset));
@@ -225,14 +241,18 @@ export class BoxFile<T> {
       return Promise.reject(error);
     }
     if (entries.length === 0) return Promise.resolve();
-    const batch: PendingBatch<T> = { before: new Map(), clears: false, supersedes: 0 };
+    const keys = new Array<BoxKey>(entries.length);
+    const before = new Array<T | undefined>(entries.length);
+    let supersedes = 0;
     for (let i = 0; i < entries.length; i++) {
       const key = entries[i][0];
       const held = this.memory.get(key);
-      if (!batch.before.has(key)) batch.before.set(key, held);
-      if (held !== undefined) batch.supersedes++;
-      this.setInMemory(key, entries[i][1]);
+      keys[i] = key;
+      before[i] = held;
+      if (held !== undefined) supersedes++;
+      this.setInMemory(key, entries[i][1], held === undefined);
     }
+    const batch: PendingBatch<T> = { keys, before, clears: false, supersedes };
     return this.schedule(batch, () => this.appendFrames(bytes), true);
   }
 
@@ -242,7 +262,8 @@ export class BoxFile<T> {
 
   /** Removes the keys the box holds in one write; keys it does not hold write nothing. */
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
-    const removed = [...new Set(keys)].filter((key) => this.memory.has(key));
+    const memory = this.memory;
+    const removed = (keys.length === 1 ? keys : [...new Set(keys)]).filter((key) => memory.has(key));
     const writer = this.writer;
     writer.reset();
     let bytes: Uint8Array;
@@ -254,11 +275,13 @@ export class BoxFile<T> {
       return Promise.reject(error);
     }
     if (removed.length === 0) return Promise.resolve();
-    const batch: PendingBatch<T> = { before: new Map(), clears: false, supersedes: removed.length };
-    for (const key of removed) {
-      batch.before.set(key, this.memory.get(key));
-      this.deleteInMemory(key);
-    }
+    const batch: PendingBatch<T> = {
+      keys: removed,
+      before: removed.map((key) => memory.get(key)),
+      clears: false,
+      supersedes: removed.length,
+    };
+    for (const key of removed) this.deleteInMemory(key);
     return this.schedule(batch, () => this.appendFrames(bytes), true);
   }
 
@@ -269,7 +292,12 @@ export class BoxFile<T> {
     } catch (error) {
       return Promise.reject(error);
     }
-    const batch: PendingBatch<T> = { before: new Map(this.memory), clears: true, supersedes: 0 };
+    const batch: PendingBatch<T> = {
+      keys: [...this.memory.keys()],
+      before: [...this.memory.values()],
+      clears: true,
+      supersedes: 0,
+    };
     this.memory.clear();
     this.sortedKeys = [];
     return this.schedule(
@@ -310,8 +338,9 @@ export class BoxFile<T> {
     if (this.broken !== null) throw this.broken;
   }
 
-  private setInMemory(key: BoxKey, record: T): void {
-    if (!this.memory.has(key) && this.sortedKeys !== null) {
+  /** `added` tells that the box does not hold the key yet, when the caller knows. */
+  private setInMemory(key: BoxKey, record: T, added = !this.memory.has(key)): void {
+    if (added && this.sortedKeys !== null) {
       this.sortedKeys.splice(sortedIndex(this.sortedKeys, key), 0, key);
     }
     this.memory.set(key, record);
@@ -354,11 +383,26 @@ export class BoxFile<T> {
     const at = this.pending.indexOf(batch);
     this.pending.splice(at, 1);
     if (!failed) return;
-    for (const [key, before] of batch.before) {
-      const later = this.pending.find((b, i) => i >= at && (b.clears || b.before.has(key)));
-      if (later !== undefined) later.before.set(key, before);
-      else if (before === undefined) this.deleteInMemory(key);
-      else this.setInMemory(key, before);
+    const later = this.pending.slice(at).map((b) => ({ batch: b, firstAt: firstPositions(b.keys) }));
+    // Backwards, so that a key the batch changed twice ends with what it held before the batch.
+    for (let i = batch.keys.length - 1; i >= 0; i--) {
+      const key = batch.keys[i];
+      const before = batch.before[i];
+      const next = later.find((l) => l.batch.clears || l.firstAt.has(key));
+      if (next === undefined) {
+        if (before === undefined) this.deleteInMemory(key);
+        else this.setInMemory(key, before);
+        continue;
+      }
+      const k = next.firstAt.get(key);
+      if (k !== undefined) {
+        next.batch.before[k] = before;
+      } else {
+        // A clear that did not see the key, since this batch had removed it.
+        next.firstAt.set(key, next.batch.keys.length);
+        next.batch.keys.push(key);
+        next.batch.before.push(before);
+      }
     }
   }
 
@@ -416,14 +460,14 @@ export class BoxFile<T> {
       });
       const offsets = [...latest.values()].sort((a, b) => a - b);
       let size = 0;
-      for (const offset of offsets) size += frameLength(data, offset);
+      for (const offset of offsets) size += frameLengthAt(data, offset);
       const copy = new Uint8Array(size);
       let at = 0;
       for (let i = 0; i < offsets.length; ) {
         // Frames that lie next to each other in the file are copied in one piece.
         const start = offsets[i];
-        let end = start + frameLength(data, start);
-        for (i++; i < offsets.length && offsets[i] === end; i++) end += frameLength(data, end);
+        let end = start + frameLengthAt(data, start);
+        for (i++; i < offsets.length && offsets[i] === end; i++) end += frameLengthAt(data, end);
         copy.set(data.subarray(start, end), at);
         at += end - start;
       }
@@ -466,10 +510,11 @@ export class BoxFile<T> {
   }
 }
 
-function frameLength(bytes: Uint8Array, offset: number): number {
-  return (
-    (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0
-  );
+/** Where each key first appears in `keys`. */
+function firstPositions(keys: readonly BoxKey[]): Map<BoxKey, number> {
+  const positions = new Map<BoxKey, number>();
+  for (let i = keys.length - 1; i >= 0; i--) positions.set(keys[i], i);
+  return positions;
 }
 
 function sortedIndex(keys: readonly BoxKey[], key: BoxKey): number {

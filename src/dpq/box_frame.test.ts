@@ -9,6 +9,7 @@ import {
   scanFrames,
   writeFrame,
 } from "./box_frame.ts";
+import { BoxRecordShape } from "./box_record.ts";
 import { ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
 import { RechargeTicketAdapter, RechargeTicketModel } from "./recharge_order_bean.ts";
 
@@ -269,5 +270,31 @@ describe("key order", () => {
   it("compares text keys code unit by code unit", () => {
     const keys = ["99", "100", "a", "B", "é", "\u{1F600}", "\uFFFF"];
     expect([...keys].sort(compareKeys)).toEqual(["100", "99", "B", "a", "é", "\u{1F600}", "\uFFFF"]);
+  });
+});
+
+describe("record shapes", () => {
+  class Pair {
+    left?: string;
+    right?: string;
+  }
+  const fields = [
+    { key: "left", prop: "left", index: 0, kind: "text", readAs: "" },
+    { key: "right", prop: "right", index: 1, kind: "text", readAs: "" },
+  ] as const;
+
+  it.each([
+    ["getting the fields in the wrong order", true, false],
+    ["making the fields in the wrong order", false, true],
+  ])("refuses property code %s", (_, swapGet, swapMake) => {
+    const make = () =>
+      new BoxRecordShape<Pair>(5, fields, {
+        get: (p, out) => {
+          out[swapGet ? 1 : 0] = p.left;
+          out[swapGet ? 0 : 1] = p.right;
+        },
+        make: (v) => Object.assign(new Pair(), { left: v[swapMake ? 1 : 0], right: v[swapMake ? 0 : 1] }),
+      });
+    expect(make).toThrow(/field "left" is not property left/);
   });
 });

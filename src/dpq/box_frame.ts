@@ -98,6 +98,8 @@ export class BoxWriter {
   private readonly capacity: number;
   private buf: Uint8Array;
   private view: DataView;
+  /** `buf.length` as a plain field: the bound check runs for every byte written. */
+  private limit: number;
   /** Where the current piece starts; offsets given out are relative to it. */
   private base = 0;
   private pos = 0;
@@ -106,6 +108,7 @@ export class BoxWriter {
     this.capacity = capacity;
     this.buf = new Uint8Array(capacity);
     this.view = new DataView(this.buf.buffer);
+    this.limit = capacity;
   }
 
   /** The size of the current piece. */
@@ -114,20 +117,29 @@ export class BoxWriter {
   }
 
   private reserve(n: number): void {
-    if (this.pos + n <= this.buf.length) return;
+    if (this.pos + n > this.limit) this.grow(n);
+  }
+
+  private grow(n: number): void {
     const used = this.pos - this.base;
     let size = Math.max(this.capacity, used * 2);
     while (size < used + n) size *= 2;
+    this.replace(size, this.buf.subarray(this.base, this.pos));
+  }
+
+  /** Moves to a fresh buffer of `size` bytes holding `keep`; views handed out keep the old one. */
+  private replace(size: number, keep?: Uint8Array): void {
     const next = new Uint8Array(size);
-    next.set(this.buf.subarray(this.base, this.pos));
+    if (keep !== undefined) next.set(keep);
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.limit = size;
     this.base = 0;
-    this.pos = used;
+    this.pos = keep === undefined ? 0 : keep.length;
   }
 
   byte(value: number): void {
-    this.reserve(1);
+    if (this.pos >= this.limit) this.grow(1);
     this.buf[this.pos++] = value;
   }
 
@@ -224,11 +236,8 @@ export class BoxWriter {
   /** Hands out the piece as a view the writer will not write over, and starts the next piece. */
   take(): Uint8Array {
     const piece = this.buf.subarray(this.base, this.pos);
-    if (this.buf.length - this.pos < this.capacity / 4 || this.buf.length > 4 * this.capacity) {
-      this.buf = new Uint8Array(this.capacity);
-      this.view = new DataView(this.buf.buffer);
-      this.base = 0;
-      this.pos = 0;
+    if (this.limit - this.pos < this.capacity / 4 || this.limit > 4 * this.capacity) {
+      this.replace(this.capacity);
     } else {
       this.base = this.pos;
     }
@@ -407,17 +416,13 @@ export function scanFrames<T>(
   visit: FrameVisitor<T>,
 ): ScanResult {
   const undecodable: ScanResult["undecodable"] = [];
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const validLength = soundLength(bytes);
   const reader = new BoxReader(bytes);
-  const size = bytes.length;
   const recordType = adapter.typeId + RECORD_TYPE_BASE;
   let pos = 0;
-  while (pos < size) {
-    if (size - pos < LENGTH_BYTES) break;
-    const length = view.getUint32(pos, true);
-    if (length < MIN_FRAME_LENGTH || length > size - pos) break;
+  while (pos < validLength) {
+    const length = frameLengthAt(bytes, pos);
     const crcAt = pos + length - CRC_BYTES;
-    if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
     let key: BoxKey;
     let value: T | undefined;
     try {
@@ -440,7 +445,33 @@ export function scanFrames<T>(
     visit(key, value, pos, length);
     pos += length;
   }
-  return { undecodable, validLength: pos };
+  return { undecodable, validLength };
+}
+
+/**
+ * Where the first frame of `bytes` that is not accepted starts: fewer than 4 bytes left, a
+ * length below 8, a frame running past the end, or a checksum mismatch. The checksums are
+ * all taken in this one run over the file before any record is decoded: taken frame by frame
+ * between decoding, with the records being built pushing the checksum tables out of the
+ * cache, they cost about a third more.
+ */
+function soundLength(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let pos = 0;
+  while (size - pos >= LENGTH_BYTES) {
+    const length = view.getUint32(pos, true);
+    if (length < MIN_FRAME_LENGTH || length > size - pos) break;
+    const crcAt = pos + length - CRC_BYTES;
+    if (crc32(bytes, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    pos += length;
+  }
+  return pos;
+}
+
+/** The length field of the frame at `pos`. */
+export function frameLengthAt(bytes: Uint8Array, pos: number): number {
+  return (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0;
 }
 
 /**
@@ -457,10 +488,7 @@ export function scanKeys(
   const reader = new BoxReader(bytes);
   let pos = 0;
   while (pos < end) {
-    const length =
-      pos + LENGTH_BYTES <= end
-        ? (bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16) | (bytes[pos + 3] << 24)) >>> 0
-        : 0;
+    const length = pos + LENGTH_BYTES <= end ? frameLengthAt(bytes, pos) : 0;
     if (length < MIN_FRAME_LENGTH || pos + length > end) {
       throw new Error(`The data file ends inside the frame at ${pos}`);
     }

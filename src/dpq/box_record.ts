@@ -39,34 +39,67 @@ export interface BoxField<T> {
 }
 
 /**
+ * A record type's properties as plain property code, in the order of its declared fields.
+ * Opening a box reads every field of every record and a put writes every field of its record;
+ * one access by computed name that sees the names of all fields runs several times slower.
+ * The shape checks this code against its fields when it is made.
+ */
+export interface BoxRecordAccess<T> {
+  /** Copies the record's properties into `out`, in the order of the fields. */
+  get(record: T, out: unknown[]): void;
+  /** A new record whose properties take `values`, given in the order of the fields. */
+  make(values: readonly unknown[]): T;
+}
+
+/**
  * A stored record type declared once, as data: its fields in JSON order with their stored
- * indices. The adapter and `toJson` are derived from it, so a new field is one line.
+ * indices. The adapter and `toJson` are derived from it, so a new field is one line there and
+ * one in each function of its `BoxRecordAccess`.
  */
 export class BoxRecordShape<T extends object> {
   readonly typeId: number;
   readonly fields: readonly BoxField<T>[];
-  private readonly make: () => T;
-  /** The position in `fields` of each stored index, and per position its property and kind. */
+  private readonly access: BoxRecordAccess<T>;
+  /** The position in `fields` of each stored index, and per position its stored index and kind. */
   private readonly byIndex: (number | undefined)[] = [];
-  private readonly props: string[];
+  private readonly indices: number[];
   private readonly kinds: number[];
   /** Positions in `fields`, in the order of their stored indices. */
   private readonly writeOrder: readonly number[];
   /** One bit per field, by position: which fields a body gave. */
   private readonly allSeen: number;
+  /** The field values of the record being read or written; one at a time on this thread. */
+  private readonly values: unknown[];
 
-  constructor(typeId: number, make: () => T, fields: readonly BoxField<T>[]) {
+  constructor(typeId: number, fields: readonly BoxField<T>[], access: BoxRecordAccess<T>) {
     if (fields.length > 31) throw new RangeError("A stored record has at most 31 fields");
     this.typeId = typeId;
-    this.make = make;
     this.fields = fields;
+    this.access = access;
     fields.forEach((field, at) => {
       this.byIndex[field.index] = at;
     });
-    this.props = fields.map((field) => field.prop);
+    this.indices = fields.map((field) => field.index);
     this.kinds = fields.map((field) => KIND_CODES[field.kind]);
     this.writeOrder = fields.map((_, at) => at).sort((a, b) => fields[a].index - fields[b].index);
     this.allSeen = (1 << fields.length) - 1;
+    this.values = fields.map(() => undefined);
+    this.checkAccess();
+  }
+
+  /** Fails at once when the access code and the field list disagree on a property. */
+  private checkAccess(): void {
+    const marks = this.fields.map((field) => `mark of ${field.prop}`);
+    const made = this.access.make(marks) as Record<string, unknown>;
+    const got: unknown[] = [];
+    this.access.get(made as T, got);
+    this.fields.forEach((field, at) => {
+      if (made[field.prop] !== marks[at] || got[at] !== marks[at]) {
+        throw new Error(
+          `Record type ${this.typeId}: field "${field.key}" is not property ${field.prop} at ${at}`,
+        );
+      }
+    });
   }
 
   /** The JSON form: every field in declared order, an absent one as null. */
@@ -81,18 +114,18 @@ export class BoxRecordShape<T extends object> {
 
   /** Field count, then every field in index order; an absent field as type byte 0. */
   writeBody(writer: BoxWriter, record: T): void {
-    const source = record as Record<string, unknown>;
-    const { writeOrder } = this;
+    const { values, writeOrder, indices, kinds } = this;
+    this.access.get(record, values);
     writer.byte(writeOrder.length);
-    for (const at of writeOrder) {
-      const field = this.fields[at];
-      writer.byte(field.index);
-      const value = source[this.props[at]];
+    for (let i = 0; i < writeOrder.length; i++) {
+      const at = writeOrder[i];
+      writer.byte(indices[at]);
+      const value = values[at];
       if (value === undefined || value === null) {
         writer.byte(ValueType.none);
         continue;
       }
-      const kind = this.kinds[at];
+      const kind = kinds[at];
       if (kind === TEXT && typeof value === "string") {
         writer.byte(ValueType.text);
         writer.text(value);
@@ -104,6 +137,7 @@ export class BoxRecordShape<T extends object> {
         writer.byte(ValueType.bool);
         writer.byte(value ? 1 : 0);
       } else {
+        const field = this.fields[at];
         throw new BoxEncodeError(`Field "${field.key}" holds ${typeof value}, not ${field.kind}`);
       }
     }
@@ -114,9 +148,7 @@ export class BoxRecordShape<T extends object> {
    * gives missing fields and fields without a value their read default.
    */
   readBody(reader: BoxReader): T {
-    const record = this.make();
-    const target = record as Record<string, unknown>;
-    const { byIndex, props, kinds } = this;
+    const { values, byIndex, kinds } = this;
     const count = reader.byte();
     let seen = 0;
     for (let i = 0; i < count; i++) {
@@ -136,15 +168,15 @@ export class BoxRecordShape<T extends object> {
         value = kind === INT ? Math.trunc(reader.float64()) : reader.float64();
       } else if (type === ValueType.bool && kind === BOOL) value = reader.byte() !== 0;
       else throw new BoxDecodeError(`Field "${this.fields[at].key}" cannot hold type byte ${type}`);
-      target[props[at]] = value;
+      values[at] = value;
       seen |= 1 << at;
     }
     // Only the fields the body left out get their defaults.
     for (let missing = this.allSeen & ~seen; missing !== 0; missing &= missing - 1) {
-      const field = this.fields[31 - Math.clz32(missing & -missing)];
-      target[field.prop] = field.readAs;
+      const at = 31 - Math.clz32(missing & -missing);
+      values[at] = this.fields[at].readAs;
     }
-    return record;
+    return this.access.make(values);
   }
 
   /** The record adapter of this shape under its type id. */

@@ -45,7 +45,6 @@ export class RechargeTicketModel implements RechargeTicketFields {
 /** Declared in JSON order; the stored form goes by index. */
 export const rechargeTicketShape = new BoxRecordShape<RechargeTicketModel>(
   1,
-  () => new RechargeTicketModel(),
   [
     { key: "user_id", prop: "userId", index: 0, kind: "text", readAs: "" },
     // Absent reads as 2 although the purchase engine always stores 1: tickets written without it
@@ -59,6 +58,32 @@ export const rechargeTicketShape = new BoxRecordShape<RechargeTicketModel>(
     { key: "purchase_order_id", prop: "purchaseOrderId", index: 5, kind: "text", readAs: "" },
     { key: "rightString", prop: "rightString", index: 8, kind: "text", readAs: "" },
   ],
+  {
+    get: (t, out) => {
+      out[0] = t.userId;
+      out[1] = t.gid;
+      out[2] = t.code;
+      out[3] = t.orderId;
+      out[4] = t.rightId;
+      out[5] = t.purchaseToken;
+      out[6] = t.price;
+      out[7] = t.purchaseOrderId;
+      out[8] = t.rightString;
+    },
+    make: (v) => {
+      const t = new RechargeTicketModel();
+      t.userId = v[0] as string | undefined;
+      t.gid = v[1] as number | undefined;
+      t.code = v[2] as string | undefined;
+      t.orderId = v[3] as string | undefined;
+      t.rightId = v[4] as string | undefined;
+      t.purchaseToken = v[5] as string | undefined;
+      t.price = v[6] as number | undefined;
+      t.purchaseOrderId = v[7] as string | undefined;
+      t.rightString = v[8] as string | undefined;
+      return t;
+    },
+  },
 );
 
 /** Writes and reads `RechargeTicketModel` bodies (9 fields) under record type id 1. */
