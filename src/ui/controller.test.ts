@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Controller } from "./controller.ts";
+import { ControllerRegistry } from "./controller_registry.ts";
 import { adaptedScreenSize, screenFactors } from "./design_units.ts";
+import { EventStream, Store } from "./store.ts";
 
 class Counter extends Controller {}
 
@@ -26,6 +28,47 @@ describe("named rebuilds", () => {
     c.update();
     c.update(["list"]);
     expect(seen).toBe(0);
+  });
+});
+
+describe("subscriptions of a controller", () => {
+  class Watcher extends Controller {
+    seen: number[] = [];
+    private readonly source: Store<number>;
+    constructor(source: Store<number>) {
+      super();
+      this.source = source;
+    }
+    override onInit(): void {
+      this.watch(this.source, (n) => this.seen.push(n));
+    }
+  }
+  class Counted extends Store<number> {
+    bump(): void {
+      this.set(this.state + 1);
+    }
+  }
+
+  it("are dropped when the registry closes the controller, so a closed screen is never called", () => {
+    const registry = new ControllerRegistry();
+    const store = new Counted(0);
+    const w = registry.put(Watcher, new Watcher(store));
+    store.bump();
+    registry.delete(Watcher);
+    store.bump();
+    expect(w.seen).toEqual([1]);
+    expect(store.listenerCount).toBe(0);
+  });
+
+  it("tell every listener even when one of them throws", () => {
+    const events = new EventStream<string>();
+    const seen: string[] = [];
+    events.subscribe(() => {
+      throw new Error("a broken screen");
+    });
+    events.subscribe((e) => seen.push(e));
+    events.emit("settled");
+    expect(seen).toEqual(["settled"]);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { Subscribable } from "./store.ts";
+
 type Listener = () => void;
 
 /**
@@ -10,6 +12,7 @@ export abstract class Controller {
   private readonly versions = new Map<string, number>();
   /** Set by the registry once `onClose` has run; a closed controller stops announcing. */
   closed = false;
+  private readonly drops: (() => void)[] = [];
 
   /** Runs when the controller is built or registered as an instance. */
   onInit(): void {}
@@ -17,6 +20,21 @@ export abstract class Controller {
   onReady(): void {}
   /** Runs when the route that owns the controller leaves the stack. */
   onClose(): void {}
+
+  /**
+   * Subscribes to a store or event stream for as long as the controller is open: the
+   * subscription is dropped right after `onClose`, so a closed screen is never called.
+   * Call it from `onInit`.
+   */
+  protected watch<T>(source: Subscribable<T>, listener: (value: T) => void): void {
+    if (this.closed) return;
+    this.drops.push(source.subscribe((value) => this.closed || listener(value)));
+  }
+
+  /** @internal the registry's last step of closing a controller. */
+  dropSubscriptions(): void {
+    for (const drop of this.drops.splice(0)) drop();
+  }
 
   update(parts?: readonly string[]): void {
     // Replies of requests a closed screen started still arrive and ask for rebuilds.

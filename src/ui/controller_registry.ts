@@ -7,6 +7,7 @@ interface Lifecycle {
   onInit?(): void;
   onReady?(): void;
   onClose?(): void;
+  dropSubscriptions?(): void;
   closed?: boolean;
 }
 
@@ -100,6 +101,24 @@ export class ControllerRegistry {
     return entry.instance as T;
   }
 
+  /**
+   * The open screen's controller of this type, for one screen acting on another (the chat
+   * raising hearts on the character page below it): of every built instance of the type,
+   * under any tag, the one whose route is topmost; none when no such screen is open.
+   * Instances that belong to no route count as below every route.
+   */
+  findOpen<T>(type: ControllerType<T>): T | null {
+    const byTag = this.entries.get(type);
+    if (!byTag) return null;
+    let best: Entry | null = null;
+    for (const entry of byTag.values()) {
+      if (entry.instance === undefined || (entry.instance as Lifecycle).closed) continue;
+      // Route ids grow with every push, so a higher owner stands higher in the stack.
+      if (best === null || (entry.owner ?? -1) > (best.owner ?? -1)) best = entry;
+    }
+    return (best?.instance as T | undefined) ?? null;
+  }
+
   /** Removes one registration, closing its controller when it was built. */
   delete(type: ControllerType<unknown>, tag?: string): boolean {
     const byTag = this.entries.get(type);
@@ -148,6 +167,7 @@ function closeInstance(instance: unknown): void {
   } catch (e) {
     console.log(`controller onClose failed: ${String(e)}`);
   }
+  c.dropSubscriptions?.();
 }
 
 /** The one registry of the process. */

@@ -14,6 +14,8 @@ class PageController extends Controller {
 class OtherController extends Controller {}
 
 const page = async () => ({ default: null });
+/** A view that draws nothing: these tests are about the stack, not what it shows. */
+const Blank = () => null;
 const binding = (register: () => void): Binding => ({ dependencies: register });
 
 function table(): GetPage[] {
@@ -102,7 +104,7 @@ describe("navigator", () => {
       name: "a sheet over a route does not let that route open again",
       run: (n) => {
         n.toNamed("/chatPage");
-        n.bottomSheet(null);
+        n.bottomSheet(Blank);
         n.toNamed("/chatPage");
       },
       stack: ["/splash", "/chatPage", null],
@@ -119,7 +121,7 @@ describe("navigator", () => {
       name: "replacing the stack leaves one route",
       run: (n) => {
         n.toNamed("/chatPage");
-        n.dialog(null);
+        n.dialog(Blank);
         n.offAllNamed("/start");
       },
       stack: ["/start"],
@@ -128,7 +130,7 @@ describe("navigator", () => {
       name: "closing the top route closes the dialog first",
       run: (n) => {
         n.toNamed("/chatPage");
-        n.bottomSheet(null);
+        n.bottomSheet(Blank);
         n.back();
       },
       stack: ["/splash", "/chatPage"],
@@ -141,7 +143,7 @@ describe("navigator", () => {
       },
       stack: ["/splash"],
     },
-    { name: "a page pushed without a name has none", run: (n) => n.to(null), stack: ["/splash", null] },
+    { name: "a page pushed without a name has none", run: (n) => n.to(Blank), stack: ["/splash", null] },
   ];
   it.each(cases)("$name", ({ run, stack }) => {
     run(nav);
@@ -150,7 +152,7 @@ describe("navigator", () => {
 
   it("skips dialogs and sheets for the current route and its arguments", () => {
     void nav.toNamed("/chatPage", { arguments: { scene: 2 } });
-    void nav.bottomSheet(null);
+    void nav.bottomSheet(Blank);
     expect(nav.currentRoute).toBe("/chatPage");
     expect(nav.arguments).toEqual({ scene: 2 });
     expect(nav.isOverlayOpen).toBe(true);
@@ -191,7 +193,7 @@ describe("navigator", () => {
   });
 
   it("completes a dialog's opening with the result it closes with", async () => {
-    const result = nav.dialog<string>(null);
+    const result = nav.dialog<object, string>(Blank);
     nav.back("confirmed");
     await expect(result).resolves.toBe("confirmed");
   });
@@ -200,7 +202,7 @@ describe("navigator", () => {
     void nav.toNamed("/main_page");
     const handler = vi.fn();
     nav.setBackHandler(nav.entries[1].id, handler);
-    void nav.dialog(null);
+    void nav.dialog(Blank);
     nav.systemBack();
     expect(nav.entries.map((e) => e.kind)).toEqual(["page", "page"]);
     nav.systemBack();
@@ -211,9 +213,35 @@ describe("navigator", () => {
   it("tells the system back when nothing was left to close", () => {
     expect(nav.systemBack()).toBe(false);
     expect(nav.entries.map((e) => e.name)).toEqual(["/splash"]);
-    void nav.dialog(null);
+    void nav.dialog(Blank);
     expect(nav.systemBack()).toBe(true);
     expect(nav.entries).toHaveLength(1);
+  });
+
+  it("keeps a dialog that the system back may not close, and still closes it by code", () => {
+    void nav.dialog(Blank, { backDismissible: false });
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page", "dialog"]);
+    nav.back();
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page"]);
+  });
+
+  it("finds the topmost open instance of a type, and the one below once it leaves", () => {
+    const openDetail = (tag: string) => {
+      void nav.toNamed("/login", { preventDuplicates: false });
+      const entry = nav.entries[nav.entries.length - 1];
+      return Get.withOwner(entry.id, () => Get.put(PageController, new PageController(), { tag }));
+    };
+    expect(Get.findOpen(PageController)).toBeNull();
+    const global = Get.put(OtherController, new OtherController(), { owner: null });
+    const first = openDetail("a");
+    const second = openDetail("b");
+    expect(Get.findOpen(PageController)).toBe(second);
+    expect(Get.findOpen(OtherController)).toBe(global);
+    nav.back();
+    expect(Get.findOpen(PageController)).toBe(first);
+    nav.back();
+    expect(Get.findOpen(PageController)).toBeNull();
   });
 
   it("refuses a name that is not in the table", () => {

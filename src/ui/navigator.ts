@@ -1,3 +1,6 @@
+// Type-only: the navigator runs in Node without React, while the compiler still checks
+// every overlay's props against its view.
+import type { ComponentType } from "react";
 import { Get } from "./controller_registry.ts";
 
 /** Registers a route's controller, lazily, when the route is opened by name. */
@@ -19,10 +22,18 @@ export interface GetPage {
 
 export type EntryKind = "page" | "dialog" | "sheet";
 
+// biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
+export type AnyView = ComponentType<any>;
+
 /** What an entry shows: a named route's page, or a view pushed directly. */
 export type EntryView =
-  | { load: PageLoader; props?: Record<string, unknown> }
-  | { component: unknown; props?: Record<string, unknown> };
+  { load: PageLoader; props?: Record<string, unknown> } | { component: AnyView; props?: object };
+
+/**
+ * The options of a push that shows a view: `props` may be left out only when the view
+ * needs none, so a missing or misspelt prop fails to compile.
+ */
+export type ViewArgs<P, O> = object extends P ? [opts?: O & { props?: P }] : [opts: O & { props: P }];
 
 export interface OverlayOptions {
   /** A tap on the dim layer closes the dialog or sheet. */
@@ -31,6 +42,11 @@ export interface OverlayOptions {
   barrierColor?: string;
   /** Sheets: whether the sheet may take the whole height. */
   fullHeight?: boolean;
+  /**
+   * Whether the system back closes it (the default). A dialog that must be answered (a
+   * forced update) sets it false: the back then does nothing while it is on top.
+   */
+  backDismissible?: boolean;
 }
 
 export interface RouteEntry {
@@ -150,38 +166,40 @@ export class Navigator {
   }
 
   /** Pushes a page view without a name. */
-  to<T = unknown>(
-    component: unknown,
-    opts: { props?: Record<string, unknown>; arguments?: unknown } = {},
+  to<P extends object, T = unknown>(
+    component: ComponentType<P>,
+    ...[opts]: ViewArgs<P, { arguments?: unknown }>
   ): Promise<T | undefined> {
-    return this.pushEntry<T>("page", null, opts.arguments, { component, props: opts.props }, {});
+    return this.pushEntry<T>("page", null, opts?.arguments, { component, props: opts?.props }, {});
   }
 
   /** Shows a dialog as the top entry; completes with the result it is closed with. */
-  dialog<T = unknown>(
-    component: unknown,
-    opts: OverlayOptions & { props?: Record<string, unknown> } = {},
+  dialog<P extends object, T = unknown>(
+    component: ComponentType<P>,
+    ...[opts]: ViewArgs<P, OverlayOptions>
   ): Promise<T | undefined> {
+    const { props, ...overlay } = opts ?? {};
     return this.pushEntry<T>(
       "dialog",
       null,
       undefined,
-      { component, props: opts.props },
-      { barrierDismissible: true, ...opts },
+      { component, props },
+      { barrierDismissible: true, ...overlay },
     );
   }
 
   /** Shows a bottom sheet as the top entry; completes with the result it is closed with. */
-  bottomSheet<T = unknown>(
-    component: unknown,
-    opts: OverlayOptions & { props?: Record<string, unknown> } = {},
+  bottomSheet<P extends object, T = unknown>(
+    component: ComponentType<P>,
+    ...[opts]: ViewArgs<P, OverlayOptions>
   ): Promise<T | undefined> {
+    const { props, ...overlay } = opts ?? {};
     return this.pushEntry<T>(
       "sheet",
       null,
       undefined,
-      { component, props: opts.props },
-      { barrierDismissible: true, ...opts },
+      { component, props },
+      { barrierDismissible: true, ...overlay },
     );
   }
 
@@ -226,6 +244,7 @@ export class Navigator {
   systemBack(): boolean {
     const top = this.stack[this.stack.length - 1];
     if (!top) return false;
+    if (top.kind !== "page" && top.overlay.backDismissible === false) return true;
     const handler = top.kind === "page" ? this.backHandlers.get(top.id) : undefined;
     if (handler) handler();
     else if (this.stack.length > 1) this.back();

@@ -30,7 +30,7 @@ describe("text toasts", () => {
 
   it("close all at once with custom toasts and the overlay; their old timers touch nothing later", () => {
     layer.showToast("a");
-    layer.showCustom(null, { durationMs: 5000 });
+    layer.showCustom(() => null, { props: {}, durationMs: 5000 });
     layer.showLoading(false);
     layer.closeAll();
     expect(layer.state).toEqual({ toasts: [], custom: [], loading: null });

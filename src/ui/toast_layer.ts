@@ -1,3 +1,6 @@
+// Type-only: the layer runs in Node without React, while the compiler checks each banner's props.
+import type { ComponentType } from "react";
+
 export interface TextToast {
   readonly id: number;
   readonly text: string;
@@ -6,8 +9,9 @@ export interface TextToast {
 /** A toast drawn by a view of its own (the new-message banner). */
 export interface CustomToast {
   readonly id: number;
-  readonly component: unknown;
-  readonly props?: Record<string, unknown>;
+  // biome-ignore lint/suspicious/noExplicitAny: the layer holds banners of every props type; `showCustom` checks each
+  readonly component: ComponentType<any>;
+  readonly props?: object;
   /** Where it stands: at the top of the screen or in the lower middle. */
   readonly align: "top" | "center" | "bottom";
 }
@@ -56,9 +60,10 @@ export class ToastLayer {
     return id;
   }
 
-  showCustom(
-    component: unknown,
-    opts: { props?: Record<string, unknown>; durationMs?: number; align?: CustomToast["align"] } = {},
+  /** Shows a banner drawn by its own view, which also receives the toast's id (to close itself). */
+  showCustom<P extends object>(
+    component: ComponentType<P & { toastId: number }>,
+    opts: { props: P; durationMs?: number; align?: CustomToast["align"] },
   ): number {
     const id = this.nextId++;
     const toast: CustomToast = { id, component, props: opts.props, align: opts.align ?? "top" };

@@ -1,9 +1,10 @@
+import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
-import { nav } from "../ui/navigator.ts";
+import { type AnyView, nav } from "../ui/navigator.ts";
 import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
 
 /**
@@ -11,18 +12,36 @@ import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
  * importing a view; the view layer fills this table at start-up (`installDialogViews`).
  */
 export const dialogViews: {
-  frame?: unknown;
-  simple?: unknown;
-  confirm?: unknown;
-  messageTip?: unknown;
-  emailBind?: unknown;
-  updateNotice?: unknown;
+  frame?: ComponentType<{ page: AnyView; pageProps?: object }>;
+  simple?: ComponentType<{ content: DialogContent; back?: () => void }>;
+  confirm?: ComponentType<{ title: string; content: string; onConfirm: () => void }>;
+  messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
+  emailBind?: ComponentType<{ onConfirm: () => void }>;
+  updateNotice?: ComponentType<object>;
 } = {};
+
+/** What the new-message banner is given. */
+export interface MessageTipProps {
+  anchors: Anchors;
+  message: ChatMessageBean;
+  /** Closes this banner and opens the chat; gets the banner's id in the toast layer. */
+  onOpen: (toastId: number | undefined) => void;
+}
 
 /** What a full-screen dialog shows: a view of the table and its props. */
 export interface DialogContent {
-  view: unknown;
-  props?: Record<string, unknown>;
+  view: AnyView;
+  props?: object;
+}
+
+/**
+ * The installed view, or one that draws nothing where none is installed (controllers run
+ * in Node without the view layer): the entry still opens and closes on the stack.
+ */
+function view<V>(v: V | undefined, name: string): V {
+  if (v !== undefined) return v;
+  console.log(`dialog_view: no ${name} view is installed; it draws nothing`);
+  return (() => null) as V;
 }
 
 /**
@@ -30,8 +49,11 @@ export interface DialogContent {
  * Completes with the result the dialog is closed with; callers may ignore it. The system
  * back closes it like any dialog.
  */
-function dialog<T = unknown>(page: unknown, props?: object): Promise<T | undefined> {
-  return nav.dialog<T>(dialogViews.frame, { props: { page, pageProps: props }, barrierDismissible: false });
+function dialog<T = unknown>(page: AnyView, props?: object): Promise<T | undefined> {
+  return nav.dialog<{ page: AnyView; pageProps?: object }, T>(view(dialogViews.frame, "dialog frame"), {
+    props: { page, pageProps: props },
+    barrierDismissible: false,
+  });
 }
 
 /**
@@ -39,7 +61,7 @@ function dialog<T = unknown>(page: unknown, props?: object): Promise<T | undefin
  * of the app does; a tap on the layer runs `back`, else closes the dialog. Returns at once.
  */
 function simpleDialog(content: DialogContent, opts: { back?: () => void } = {}): void {
-  void dialog(dialogViews.simple, { content, back: opts.back });
+  void dialog(view(dialogViews.simple, "simple dialog"), { content, back: opts.back });
 }
 
 /**
@@ -47,7 +69,10 @@ function simpleDialog(content: DialogContent, opts: { back?: () => void } = {}):
  * runs the callback and nothing else: the dialog stays unless the callback closes it.
  */
 function logoutDialog(title: string, content: string, confirm: () => void): void {
-  simpleDialog({ view: dialogViews.confirm, props: { title, content, onConfirm: confirm } });
+  simpleDialog({
+    view: view(dialogViews.confirm, "confirmation"),
+    props: { title, content, onConfirm: confirm },
+  });
 }
 
 /** The banner's tap: closes it and opens the chat on the character's scene. */
@@ -66,7 +91,7 @@ function showMessageTipToast(message: ChatMessageBean): void {
   const anchors = list?.users?.find((a) => a.id === message.senderId);
   if (!anchors) return;
   anchors.lastMessage = message;
-  toastLayer.showCustom(dialogViews.messageTip, {
+  toastLayer.showCustom(view(dialogViews.messageTip, "new-message banner"), {
     props: { anchors, message, onOpen: (toastId: number | undefined) => openMessageTip(anchors, toastId) },
     durationMs: TOAST_DURATION_MS,
     align: "top",
@@ -82,7 +107,10 @@ function emailBindDialog(callback: () => void): void {
     nav.back();
     callback();
   };
-  simpleDialog({ view: dialogViews.emailBind, props: { onConfirm: confirm } }, { back: confirm });
+  simpleDialog(
+    { view: view(dialogViews.emailBind, "e-mail binding"), props: { onConfirm: confirm } },
+    { back: confirm },
+  );
 }
 
 /**
@@ -90,7 +118,7 @@ function emailBindDialog(callback: () => void): void {
  * dialog with the latest version's text and its link.
  */
 function openAppUpdateDialog(): void {
-  simpleDialog({ view: dialogViews.updateNotice });
+  simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
 }
 
 /** The dialogs and banners that several screens share. */
