@@ -127,7 +127,7 @@ document.title = "seeded";
 }
 
 /** Only the chain the start needs, with the same headers the app sends. */
-function barePage(api: string, login: string): string {
+function barePage(api: string): string {
   return `<!doctype html><meta charset="utf-8"><title>bare</title><script>
 const api = ${JSON.stringify(api)};
 const stored = localStorage.getItem("CapacitorStorage.loginInfo");
@@ -278,7 +278,7 @@ export default async function (): Promise<string[]> {
       new Map<string, { body: string | Uint8Array; type: string }>([
         ["/__bench/seed.html", { body: seedPage(login, false), type: html }],
         ["/__bench/seed-box.html", { body: seedPage(login, true), type: html }],
-        ["/__bench/bare.html", { body: barePage(`${backend}/api`, login), type: html }],
+        ["/__bench/bare.html", { body: barePage(`${backend}/api`), type: html }],
         ["/__bench/chatmessage.box", { body: messageBox(STORED_MESSAGES), type: "application/octet-stream" }],
       ]),
     );
