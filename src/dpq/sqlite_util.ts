@@ -1,5 +1,5 @@
 import { type BoxFiles, createAppBoxFiles } from "../platform/box_files.ts";
-import { util } from "../tools/util.ts";
+import { nowSeconds } from "../tools/clock.ts";
 import type { BoxFile } from "./box_file.ts";
 import { BoxStore } from "./box_store.ts";
 import { type ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
@@ -260,7 +260,7 @@ export class SqliteUtil {
       const message = box.get(msgId);
       if (message === undefined) return;
       if (changes.read !== undefined && changes.read !== null) {
-        message.readAt = util.getNowMillisecondsSinceEpoch();
+        message.readAt = nowSeconds();
       }
       if (changes.transText !== undefined && changes.transText !== null)
         message.transText = changes.transText;

@@ -3,8 +3,27 @@ import { Device } from "@capacitor/device";
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import appConfig from "../../capacitor.config.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import type { AndroidInfo, ConnectivityKind, PackageInfo } from "../tools/app_single_data.ts";
 import { isNative } from "./native.ts";
+
+/** The app's package facts. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** The device facts the backend is told about. */
+export interface AndroidInfo {
+  /** The device's product name. */
+  product: string;
+  /** The Android SDK level; 0 outside Android. */
+  sdkInt: number;
+  model: string;
+}
+
+/** Kinds of network connection the device reports. */
+export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
 
 /** The kinds of connection through which the backend can be reached. */
 const USABLE: readonly ConnectivityKind[] = ["wifi", "mobile", "ethernet", "vpn", "bluetooth", "other"];

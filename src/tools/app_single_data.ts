@@ -5,8 +5,12 @@ import type { InitBean } from "../ams/vxm_init_bean.ts";
 import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import type { RightBean, Rights } from "../ams/vxm_right_list_bean.ts";
 import { AppPathUrl } from "../connect/app_path_url.ts";
+import type { AndroidInfo, ConnectivityKind, PackageInfo } from "../platform/device_facts.ts";
 // The stored login and this state refer to each other; each only reads the other when called.
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
+
+// The device facts are the platform's words; callers keep importing them from here too.
+export type { AndroidInfo, ConnectivityKind, PackageInfo } from "../platform/device_facts.ts";
 
 /**
  * Process-wide state, read and assigned directly by every part of the app. Nothing here
@@ -14,32 +18,12 @@ import { vestrel_shared_save } from "./vestrel_shared_save.ts";
  * Record-typed fields hold shared records, not copies.
  */
 
-/** The app's package facts. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-/** The device facts the backend is told about. */
-export interface AndroidInfo {
-  /** The device's product name. */
-  product: string;
-  /** The Android SDK level; 0 outside Android. */
-  sdkInt: number;
-  model: string;
-}
-
 /** Which screens receive the next rewarded-video events. */
 export const RewardAdType = {
   CheckIn: "CheckIn",
   Buy: "Buy",
 } as const;
 export type RewardAdType = (typeof RewardAdType)[keyof typeof RewardAdType];
-
-/** Kinds of network connection the device reports. */
-export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
 
 export class AppSingleData {
   // The purchase engine is made at its first read.
