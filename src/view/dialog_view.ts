@@ -1,9 +1,8 @@
 import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
-import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
-import { AppSingleData } from "../tools/app_single_data.ts";
+import { conversationStore } from "../tools/conversation_store.ts";
 import { type AnyView, nav } from "../ui/navigator.ts";
 import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
 
@@ -87,10 +86,11 @@ function openMessageTip(anchors: Anchors, toastId: number | undefined): void {
  * as long as a toast. A sender outside the conversation list shows nothing.
  */
 function showMessageTipToast(message: ChatMessageBean): void {
-  const list = AppSingleData.messageUserListBean as MessageUserListBean | null;
-  const anchors = list?.users?.find((a) => a.id === message.senderId);
+  const anchors = conversationStore.state.list?.users?.find((a) => a.id === message.senderId);
   if (!anchors) return;
   anchors.lastMessage = message;
+  // The row of this conversation shows the new text at once, not at the next sync.
+  conversationStore.changed();
   toastLayer.showCustom(view(dialogViews.messageTip, "new-message banner"), {
     props: { anchors, message, onOpen: (toastId: number | undefined) => openMessageTip(anchors, toastId) },
     durationMs: TOAST_DURATION_MS,
