@@ -28,8 +28,8 @@ export async function prepareApiTest(apiUrl: string): Promise<MemoryPreferences>
   AppSingleData.androidInfo = { product: "pixel7", sdkInt: 34, model: "Pixel 7" };
   AppSingleData.connectivityResult = ["wifi"];
   nav.setRoutes([
-    { name: "/start", page: async () => ({ default: null }) },
-    { name: "/main_page", page: async () => ({ default: null }) },
+    { name: "/start", page: async () => ({ default: () => null }) },
+    { name: "/main_page", page: async () => ({ default: () => null }) },
   ]);
   nav.reset();
   toastLayer.closeAll();

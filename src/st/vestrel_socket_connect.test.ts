@@ -24,9 +24,9 @@ beforeEach(async () => {
   AppSingleData.onesignalId = "";
   SocketTool.requestPushId = async () => "";
   nav.setRoutes([
-    { name: "/start", page: async () => ({ default: null }) },
-    { name: "/main_page", page: async () => ({ default: null }) },
-    { name: "/chatPage", page: async () => ({ default: null }) },
+    { name: "/start", page: async () => ({ default: () => null }) },
+    { name: "/main_page", page: async () => ({ default: () => null }) },
+    { name: "/chatPage", page: async () => ({ default: () => null }) },
   ]);
   void nav.offAllNamed("/main_page");
 });

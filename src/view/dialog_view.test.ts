@@ -11,7 +11,7 @@ import { setTapGuard } from "../ui/tap_guard.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
 import { dialog_view } from "./dialog_view.ts";
 
-const page = async () => ({ default: null });
+const page = async () => ({ default: () => null });
 
 function conversations(): MessageUserListBean {
   return MessageUserListBean.fromJson(
