@@ -4,6 +4,7 @@ import { deviceLocale } from "../platform/device_locale.ts";
 import { httpTransport } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { errorKind, errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import type { DC, NoData } from "./dc.ts";
 import { type BodyMap, type HttpReply, HttpRequest, TransportFailure } from "./http_request.ts";
@@ -11,6 +12,8 @@ import { md5Text } from "./md5.ts";
 import { FormFile } from "./multipart_body.ts";
 import type { QueryValue } from "./query_string.ts";
 import { requestUi } from "./request_ui.ts";
+
+const log = logger("HttpAction");
 
 /** What `onError` receives with code 0 when a reply cannot be handled. */
 export const PARSE_FAILURE_TEXT = "解析失败！请检查返回格式，或是否在modelFactories配置";
@@ -26,11 +29,11 @@ function runCallback(name: string, callback: () => unknown): boolean {
   try {
     const result = callback();
     if (result instanceof Promise) {
-      result.catch((e: unknown) => console.log(`HttpAction: ${name} failed later: ${errorText(e)}`));
+      result.catch((e: unknown) => log(`${name} failed later: ${errorText(e)}`));
     }
     return true;
   } catch (e) {
-    console.log(`HttpAction: ${name} threw: ${errorText(e)}`);
+    log(`${name} threw: ${errorText(e)}`);
     return false;
   }
 }
@@ -457,7 +460,7 @@ export class HttpAction {
     try {
       reply = await send();
     } catch (e) {
-      console.log(`HttpAction: ${path} was not sent: ${errorKind(e)}`);
+      log(`${path} was not sent: ${errorKind(e)}`);
       reply = new RequestNotSent(e instanceof Error ? e.message : String(e));
     }
     await this._handle(reply, type, dc, { cancelClose, path });
@@ -491,8 +494,7 @@ export class HttpAction {
 
     if (reply instanceof TransportFailure) {
       if (dc.onError) {
-        if (!(reply instanceof RequestNotSent))
-          console.log(`HttpAction: ${where} failed: ${reply.description}`);
+        if (!(reply instanceof RequestNotSent)) log(`${where} failed: ${reply.description}`);
         reportError(0, reply.description);
       }
       return undefined;
@@ -504,7 +506,7 @@ export class HttpAction {
         type === undefined ? ResultModel.fromReply(reply) : ResultModel.fromReply(reply, type)
       ) as ResultModel<T>;
     } catch (e) {
-      console.log(`HttpAction: ${where} reply does not decode: ${errorKind(e)}`);
+      log(`${where} reply does not decode: ${errorKind(e)}`);
       return parseFailure();
     }
 
@@ -539,7 +541,7 @@ export class HttpAction {
     try {
       if (!AppSingleData.isLogin || requestUi.onStartPage()) return;
     } catch (e) {
-      console.log(`HttpAction: 401 rule could not read the sign-in state: ${errorKind(e)}`);
+      log(`401 rule could not read the sign-in state: ${errorKind(e)}`);
       return;
     }
     void vestrel_shared_save.deleteLoginInfo();

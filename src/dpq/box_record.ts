@@ -240,6 +240,10 @@ export interface StoredRecordClass<F extends readonly BoxFieldDecl[]> {
 /** Marks a construction from stored values, which skips the copy of a field map. */
 const FROM_VALUES = Symbol("from stored values");
 const NO_VALUES: readonly unknown[] = [];
+/** Never given: the branch of the constructor that only sizes the object. */
+const NEVER = Symbol("never");
+
+type Slots = Record<string, unknown>;
 
 /**
  * The base class of a stored record type, derived from its declared fields: the class's
@@ -257,6 +261,17 @@ export function storedRecord<const F extends readonly BoxFieldDecl[]>(
   const count = fields.length;
   class StoredRecord {
     constructor(init?: BoxFieldValues<F> | typeof FROM_VALUES, values?: readonly unknown[]) {
+      // The engine sizes the objects of a class by the `this.x =` assignments it finds in its
+      // constructor (and trims them later to what they use). The fields are set by the property
+      // code, outside the constructor, so without these lines, which never run, the later
+      // fields of a record live in a second allocation: an open of 100,000 messages measured
+      // a quarter slower. Sixteen slots hold every stored type here (13 fields at most).
+      if ((init as unknown) === NEVER) {
+        (this as Slots).s0 = (this as Slots).s1 = (this as Slots).s2 = (this as Slots).s3 = 0;
+        (this as Slots).s4 = (this as Slots).s5 = (this as Slots).s6 = (this as Slots).s7 = 0;
+        (this as Slots).s8 = (this as Slots).s9 = (this as Slots).s10 = (this as Slots).s11 = 0;
+        (this as Slots).s12 = (this as Slots).s13 = (this as Slots).s14 = (this as Slots).s15 = 0;
+      }
       const self = this as BoxFieldValues<F>;
       if (init === FROM_VALUES) code.set(self, values ?? NO_VALUES);
       else if (init === undefined) code.set(self, NO_VALUES);
