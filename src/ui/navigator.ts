@@ -2,10 +2,16 @@
 // every overlay's props against its view.
 import type { ComponentType } from "react";
 import { Get } from "./controller_registry.ts";
+import { type PageModules, pageModules } from "./page_modules.ts";
 
 /** Registers a route's controller, lazily, when the route is opened by name. */
 export interface Binding {
   dependencies(): void;
+  /**
+   * The route's own start-up work, run as the route opens, once its controllers are built:
+   * it must not wait for the page's view code, which may still be on its way.
+   */
+  start?(): void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
@@ -82,6 +88,12 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: RouteObserver[] = [];
   private nextId = 1;
+  /** The page views' code, which routes load as they open. */
+  readonly pages: PageModules;
+
+  constructor(pages: PageModules = pageModules) {
+    this.pages = pages;
+  }
 
   setRoutes(pages: readonly GetPage[]): void {
     this.table.clear();
@@ -290,10 +302,22 @@ export class Navigator {
     const done = new Promise<T | undefined>((resolve) => {
       this.pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
     });
+    // The view's code is asked for first: it loads while the controllers below already work.
+    if ("load" in view) this.pages.load(view.load);
     // The binding runs as the route opens, so what it registers belongs to the route.
     if (binding) Get.withOwner(entry.id, () => binding.dependencies());
     this.stack = [...this.stack, entry];
     if (observe) this.notifyObservers("push", entry, previous);
+    // The route's controllers are built once the route is current (they may read its
+    // arguments), not when its view arrives: a page still loading never holds their work.
+    if (binding) {
+      try {
+        Get.buildOwnedBy(entry.id);
+        binding.start?.();
+      } catch (e) {
+        console.log(`route ${name ?? "(unnamed)"}: start-up failed: ${String(e)}`);
+      }
+    }
     this.changed();
     return done;
   }

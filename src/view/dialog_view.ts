@@ -156,12 +156,44 @@ function openAppUpdateDialog(): void {
   simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
 }
 
+let viewsComing: Promise<void> | null = null;
+
+/**
+ * The app's start tells that the views' code is on its way (the start-up runs before it has
+ * loaded): a dialog or banner asked for meanwhile, by a reply that came first, opens once the
+ * views are here instead of drawing nothing.
+ */
+export function dialogViewsComing(arrival: Promise<unknown>): void {
+  const coming: Promise<void> = arrival
+    .then(
+      () => {},
+      () => {},
+    )
+    .finally(() => {
+      if (viewsComing === coming) viewsComing = null;
+    });
+  viewsComing = coming;
+}
+
+/**
+ * Each routine runs at once, or once the views' code is here while it is still on its way (the
+ * routines return nothing or a promise, so a held one gives a promise as well).
+ */
+function afterViews<T extends Record<string, (...args: never[]) => unknown>>(routines: T): T {
+  const held = {} as Record<string, unknown>;
+  for (const [name, routine] of Object.entries(routines)) {
+    held[name] = (...args: never[]) =>
+      viewsComing === null ? routine(...args) : viewsComing.then(() => routine(...args));
+  }
+  return held as T;
+}
+
 /** The dialogs and banners that several screens share. */
-export const dialog_view = {
+export const dialog_view = afterViews({
   dialog,
   simpleDialog,
   logoutDialog,
   showMessageTipToast,
   emailBindDialog,
   openAppUpdateDialog,
-};
+});
