@@ -9,7 +9,7 @@ import { nav } from "../ui/navigator.ts";
 import { openWatcher } from "../ui/store_test_env.ts";
 import { setTapGuard } from "../ui/tap_guard.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
-import { dialog_view } from "./dialog_view.ts";
+import { dialog_view, dialogViews, dialogViewsComing } from "./dialog_view.ts";
 
 const page = async () => ({ default: () => null });
 
@@ -131,5 +131,36 @@ describe("the shared dialogs on the navigation stack", () => {
     const props = nav.entries[1].view.props as { pageProps: { back: () => void } };
     props.pageProps.back();
     expect(seen).toEqual(["page"]);
+  });
+});
+
+/** The frame the views install once their code is here. */
+const Frame = () => null;
+
+describe("a dialog asked for before the views' code is here", () => {
+  afterEach(() => {
+    dialogViews.frame = undefined;
+  });
+
+  it("opens once the views are here, drawn by the installed frame, and at once from then on", async () => {
+    let arrive: () => void = () => {};
+    dialogViewsComing(
+      new Promise<void>((resolve) => {
+        arrive = () => {
+          dialogViews.frame = Frame;
+          resolve();
+        };
+      }),
+    );
+    dialog_view.logoutDialog("Sign out", "Are you sure you want to log out?", () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page"]);
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page", "dialog"]);
+    const top = nav.entries[1].view;
+    expect("component" in top && top.component).toBe(Frame);
+    dialog_view.logoutDialog("Sign out", "again", () => {});
+    expect(nav.entries).toHaveLength(3);
   });
 });
