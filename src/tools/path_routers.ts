@@ -1,6 +1,9 @@
 import { StartBinding } from "../domain/go/start_binding.ts";
+import { HomeChildBinding } from "../domain/hms/home_child_binding.ts";
+import { HomePageBinding } from "../domain/hms/home_page_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { LikedPageBinding } from "../domain/mine/liked_page_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
@@ -21,12 +24,17 @@ export class PathRouters {
     { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
-    { name: "/home", page: () => import("../domain/home_page_view.tsx") },
-    { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
+    { name: "/home", page: () => import("../domain/home_page_view.tsx"), binding: new HomePageBinding() },
+    {
+      name: "/home_child",
+      page: () => import("../domain/home_child_page.tsx"),
+      props: { tag: "" },
+      binding: new HomeChildBinding(),
+    },
     { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
-    { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
+    { name: "/my_follow", page: () => import("../domain/liked_page.tsx"), binding: new LikedPageBinding() },
     { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
     { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
     { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },

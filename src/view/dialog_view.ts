@@ -121,6 +121,19 @@ function openAppUpdateDialog(): void {
   simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
 }
 
+/**
+ * Interim until the offers' own screens arrive: the first-recharge offer. Its callers run it
+ * in `util.exceptTry`, so the refusal is a log line and nothing else.
+ */
+function showFirstRechargeDialog(): void {
+  throw new Error("the first-recharge dialog is not built");
+}
+
+/** Interim until the offers' own screens arrive: the return-user offer (see above). */
+function showUserReturnDialog(): void {
+  throw new Error("the user-return dialog is not built");
+}
+
 /** The dialogs and banners that several screens share. */
 export const dialog_view = {
   dialog,
@@ -129,4 +142,6 @@ export const dialog_view = {
   showMessageTipToast,
   emailBindDialog,
   openAppUpdateDialog,
+  showFirstRechargeDialog,
+  showUserReturnDialog,
 };
