@@ -301,7 +301,7 @@ export default function HomeChildPage({ tag, host }: HomeChildPageProps) {
       tag,
     },
   );
-  useEffect(() => controller.start(tag), [controller, tag]);
+  useEffect(() => void controller.start(tag), [controller, tag]);
   if (host === undefined) return <StandaloneGrid controller={controller} />;
   return <HostedGrid controller={controller} {...host} />;
 }

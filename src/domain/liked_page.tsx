@@ -56,7 +56,7 @@ export default function LikedPage() {
     disposeOnUnmount: true,
   });
   useRebuild(controller);
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => void controller.start(), [controller]);
   const { list } = controller.state;
   return (
     <div className="page liked-page" data-testid="liked-page">

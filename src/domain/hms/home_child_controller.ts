@@ -23,11 +23,11 @@ export class HomeChildController extends Controller {
    * The grid's view was built: the first page loads once. A view built again over the same
    * controller (its tab kept alive) asks for nothing.
    */
-  start(titleKey: string): void {
-    if (this.started) return;
+  start(titleKey: string): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
     this.state.titleKey = titleKey;
-    void this.getAIList("refresh");
+    return this.state.list.loaded ? Promise.resolve() : this.getAIList("refresh");
   }
 
   /**

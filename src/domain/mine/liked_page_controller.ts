@@ -20,10 +20,10 @@ export class LikedPageController extends Controller {
   }
 
   /** The page was built: the first page loads. */
-  start(): void {
-    if (this.started) return;
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
     this.started = true;
-    void this.requestFollowings("refresh");
+    return this.requestFollowings("refresh");
   }
 
   /**
