@@ -130,7 +130,7 @@ function rays(color: string, index: number) {
 
 /** A four-pointed sparkle that blinks once per loop, starting at `delay`. */
 function sparkle(index: number, x: number, y: number, size: number, delay: number) {
-  const star = group([ellipse(size * 0.28, size, 0, 0), ellipse(size, size * 0.28, 0, 0), fill("#fff7c2")]);
+  const star = group([ellipse(size * 0.26, size, 0, 0), ellipse(size, size * 0.26, 0, 0), fill("#ffc83d")]);
   const t = (f: number) => Math.min(FRAMES, delay + f);
   return layer("sparkle", index, [star], {
     p: still([x, y, 0]),
@@ -144,12 +144,25 @@ function sparkle(index: number, x: number, y: number, size: number, delay: numbe
   });
 }
 
+/** A soft halo behind the picture, fading out at its rim, breathing once per loop. */
 function glow(color: string, index: number) {
-  return layer("glow", index, [group([ellipse(132, 132, 0, 0), fill(color, 100)])], {
+  const halo = {
+    ty: "gf",
+    o: still(100),
+    r: 1,
+    t: 2,
+    s: still([0, 0]),
+    e: still([70, 0]),
+    h: still(0),
+    a: still(0),
+    // Two colour stops, then two opacity stops: full at the centre, none at the rim.
+    g: { p: 2, k: still([0, ...hex(color), 1, ...hex(color), 0, 1, 1, 0]) },
+  };
+  return layer("glow", index, [group([ellipse(140, 140, 0, 0), halo])], {
     o: moving([
-      [0, 30],
-      [30, 55],
-      [FRAMES, 30],
+      [0, 70],
+      [30, 100],
+      [FRAMES, 70],
     ]),
     s: moving([
       [0, [92, 92, 100]],

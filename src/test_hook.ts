@@ -1,6 +1,9 @@
 import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
+import { Rights } from "./ams/vxm_right_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { HomeChildController } from "./domain/hms/home_child_controller.ts";
+import { HomePageController } from "./domain/hms/home_page_controller.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
@@ -42,6 +45,20 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** The home tab's grid of a category key: its character ids, last page and end mark; null before it is built. */
+    homeGrid: (key: string) => {
+      if (!Get.isRegistered(HomeChildController, key)) return null;
+      const { list } = Get.find(HomeChildController, key).state;
+      return { ids: list.items.map((a) => a.id ?? null), page: list.page, noMore: list.noMore };
+    },
+    /**
+     * Stand-in until the offers are chosen from the rights by their own flow: puts an unused
+     * first-recharge or return-user offer in its slot and refreshes the home tab's button.
+     */
+    offerHomeButton: (slot: "firstRight" | "backRight") => {
+      AppSingleData[slot] = Rights.fromJson({ id: 1, is_used: false });
+      Get.findOpen(HomePageController)?.refreshRight();
+    },
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

@@ -218,6 +218,7 @@ function GridBody({ controller, host, idleOffset }: GridBodyProps) {
         color="#8b5cf6"
         loading={list.loadingMore}
         noMore={list.noMore}
+        itemCount={list.items.length}
         onLoadMore={host.selected ? () => controller.onLoadMore() : undefined}
       />
     </>

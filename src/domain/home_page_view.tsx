@@ -200,14 +200,19 @@ const CategoryTabs = memo(function CategoryTabs({
   useEffect(() => {
     if (!api) return;
     const onSelect = () => controller.tabChange(api.selectedScrollSnap());
-    const onInView = () => {
-      for (const index of api.slidesInView()) controller.tabShown(index);
+    // The pages on either side of the pager's position while it moves; at rest only the
+    // selected one (a page that merely touches the edge is not shown).
+    const onScroll = () => {
+      const at = api.scrollProgress() * (HOME_TAB_KEYS.length - 1);
+      const left = Math.floor(at + 0.01);
+      controller.tabShown(left);
+      if (at - left > 0.01) controller.tabShown(left + 1);
     };
     api.on("select", onSelect);
-    api.on("slidesInView", onInView);
+    api.on("scroll", onScroll);
     return () => {
       api.off("select", onSelect);
-      api.off("slidesInView", onInView);
+      api.off("scroll", onScroll);
     };
   }, [api, controller]);
 

@@ -1,6 +1,6 @@
 import "./shared_views.css";
-import { IonInfiniteScroll, IonSkeletonText } from "@ionic/react";
-import type { ReactNode } from "react";
+import { IonSkeletonText } from "@ionic/react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { Length } from "./load_image.tsx";
 
 export interface FootWidgetProps {
@@ -9,12 +9,14 @@ export interface FootWidgetProps {
   /** More items are loading: the dots show. In every other state the footer is an empty box. */
   loading: boolean;
   /**
-   * Asked for the next page when the footer comes near the end of the scrolled content
-   * (which must be an `IonContent`); the footer waits for it before asking again.
+   * Asked for the next page when the footer comes within 60 units of the screen, and again
+   * after each page while it stays there; the footer waits for each ask before the next.
    */
   onLoadMore?: () => Promise<unknown>;
   /** Nothing more to load: the footer stops asking. */
   noMore?: boolean;
+  /** How many items the list holds: when it grows, a footer still in sight asks again. */
+  itemCount?: number;
 }
 
 /** Six dots on the corners of a hexagon, lighting up in turn. */
@@ -28,24 +30,41 @@ function HexagonDots({ color }: { color: string }) {
   );
 }
 
-/** The load-more footer of the paged lists: always 60 units high, the dots only while loading. */
-export function FootWidget({ color, loading, onLoadMore, noMore = false }: FootWidgetProps) {
+/**
+ * The load-more footer of the paged lists: always 60 units high, the dots only while loading.
+ * It watches itself rather than the scroll: a first page shorter than the screen never
+ * scrolls, and the next page must still come.
+ */
+export function FootWidget({ color, loading, onLoadMore, noMore = false, itemCount = 0 }: FootWidgetProps) {
+  const footer = useRef<HTMLDivElement>(null);
+  const ask = useRef(onLoadMore);
+  ask.current = onLoadMore;
+  const watching = onLoadMore !== undefined && !noMore;
+  // Watched anew whenever the list grew, so a footer still in sight asks for the next page; a
+  // failed ask only asks again once the footer comes back into sight, never in a loop.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: itemCount is what re-arms the watch
+  useEffect(() => {
+    const element = footer.current;
+    if (!watching || element === null) return;
+    let busy = false;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const next = ask.current;
+        if (busy || next === undefined || !entries.some((e) => e.isIntersecting)) return;
+        busy = true;
+        next()
+          .catch((err) => console.log(`load more failed: ${String(err)}`))
+          .finally(() => {
+            busy = false;
+          });
+      },
+      { rootMargin: "0px 0px 60px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [watching, itemCount]);
   return (
-    <div className="foot-widget" data-testid="foot-widget">
-      {onLoadMore && (
-        <IonInfiniteScroll
-          disabled={noMore}
-          threshold="60px"
-          onIonInfinite={(e) => {
-            const trigger = e.target;
-            onLoadMore()
-              .catch((err) => console.log(`load more failed: ${String(err)}`))
-              .finally(() => void trigger.complete());
-          }}
-        >
-          <span />
-        </IonInfiniteScroll>
-      )}
+    <div className="foot-widget" data-testid="foot-widget" ref={footer}>
       <div className="foot-widget-box">{loading && <HexagonDots color={color} />}</div>
     </div>
   );
