@@ -12,6 +12,7 @@ import {
   networkToast,
   pullToRefresh,
   recordedRequests,
+  releaseReplies,
   screenshot,
   scriptReply,
   scrollHome,
@@ -242,4 +243,42 @@ test("500 characters in one grid keep at most 20 cards in the page, and a card s
     return seen || document.querySelector(`[data-testid="grid-card"][data-id="${id}"]`) === null;
   }, cardId);
   expect(sawPlaceholder).toBe(false);
+});
+
+test("placeholders until the first reply; an empty first page offers Refresh", async ({ page }) => {
+  // The first grid's request is the first of "/anchor/list": it waits, then finds nobody.
+  const empty = JSON.stringify({ error_code: 0, data: { anchors: [] } });
+  await scriptReply({ method: "GET", path: "/anchor/list", hold: true, body: empty });
+  await signInAsGuest(page);
+  const home = homeTab(page);
+  await expect(home.getByTestId("grid-skeleton")).toBeVisible();
+  await expect(home.getByTestId("popular-item").first()).toBeVisible();
+  await screenshot(page, "home_loading", { animations: "disabled" });
+  await releaseReplies({ path: "/anchor/list" });
+  const refresh = home.getByTestId("grid-empty").getByRole("button", { name: "Refresh" });
+  await expect(refresh).toBeVisible();
+  await expect(home.getByTestId("grid-skeleton")).toHaveCount(0);
+  await settled(page);
+  await screenshot(page, "home_empty_category", { animations: "disabled" });
+  await refresh.click();
+  await expect(gridCards(page).first()).toBeVisible();
+  expect(await pagesAsked(FEMALE)).toEqual([1, 1]);
+});
+
+test("scrolled down, the tabs stay on top and each category comes back where it was left", async ({
+  page,
+}) => {
+  await setCatalogue(60);
+  await signInAsGuest(page);
+  await expect(gridCards(page).first()).toBeVisible();
+  await scrollHome(page, 1400);
+  const tabs = homeTab(page).getByRole("tablist");
+  await expect(tabs).toBeInViewport();
+  const firstSeen = await gridCards(page).first().getAttribute("data-id");
+  await settled(page);
+  await screenshot(page, "home_scrolled");
+  await homeTab(page).getByRole("tab", { name: "Hot" }).click();
+  await expect(gridCards(page).first()).toBeVisible();
+  await homeTab(page).getByRole("tab", { name: "Female" }).click();
+  await expect(gridCards(page).first()).toHaveAttribute("data-id", firstSeen ?? "");
 });

@@ -31,10 +31,18 @@ export interface GridHost {
   collapseAt: number;
 }
 
+// Read from the frame's scaling variable once per window size: reading a computed style in
+// the middle of a render would make the browser work out every style first.
+let unitCache: { width: number; height: number; unit: number } | null = null;
+
 function unitHeight(): number {
   if (typeof document === "undefined") return 1;
-  const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--uh"));
-  return Number.isFinite(value) && value > 0 ? value : 1;
+  const { innerWidth: width, innerHeight: height } = window;
+  if (unitCache?.width !== width || unitCache.height !== height) {
+    const value = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--uh"));
+    unitCache = { width, height, unit: Number.isFinite(value) && value > 0 ? value : 1 };
+  }
+  return unitCache.unit;
 }
 
 /** The CSS pixels of one design unit of height, as the frame's scaling set it. */
