@@ -1,7 +1,9 @@
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
+import { ShopBinding } from "../domain/store/shop_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
@@ -25,11 +27,15 @@ export class PathRouters {
     { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
     { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
-    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
+    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
     { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
     { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
-    { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
+    {
+      name: "/gemsRecord",
+      page: () => import("../domain/gems_record_page.tsx"),
+      binding: new GemsRecordBinding(),
+    },
     { name: "/settings", page: () => import("../domain/setting_page.tsx") },
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
     { name: "/update", page: () => import("../domain/update_dialog.tsx") },

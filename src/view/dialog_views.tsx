@@ -3,10 +3,12 @@ import { type ComponentType, createElement } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import { AppUpdateNotice } from "../domain/app_update_notice.tsx";
 import { EmailBindDialog } from "../domain/email_bind_dialog.tsx";
+import { UnlockImageDialog } from "../domain/unlock_image_dialog.tsx";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
+import { AppRateView } from "./app_rate_view.tsx";
 import { type DialogContent, dialogViews } from "./dialog_view.ts";
 import { LoadImage } from "./load_image.tsx";
 
@@ -99,4 +101,6 @@ export function installDialogViews(): void {
   dialogViews.messageTip = MessageTipBanner;
   dialogViews.emailBind = EmailBindDialog;
   dialogViews.updateNotice = AppUpdateNotice;
+  dialogViews.unlockImage = UnlockImageDialog;
+  dialogViews.appRate = AppRateView;
 }
