@@ -1,15 +1,20 @@
 import { decodeJson } from "./ams/json_codec.ts";
+import { Anchors } from "./ams/vxm_ai_list_bean.ts";
+import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { appReview } from "./platform/app_review.ts";
 import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
+import { urlLauncher } from "./platform/url_launcher.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { mediaUnlockEvents } from "./tools/media_unlock_events.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -42,6 +47,13 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    Anchors,
+    MediasListBean,
+    mediaUnlockEvents,
+    /** The store page service; in the browser the simulation, which counts its calls. */
+    appReview: () => appReview,
+    /** The device's address launcher; in the browser the simulation, which keeps what it opened. */
+    urlLauncher: () => urlLauncher,
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

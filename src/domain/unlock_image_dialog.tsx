@@ -4,6 +4,7 @@ import { WidgetExtension } from "../tools/widget_extension.ts";
 import { usePageController, useRouteEntry } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import type { UnlockImageProps } from "../view/dialog_view.ts";
+import { LoadImage } from "../view/load_image.tsx";
 import { UnlockMediaController } from "./unlockImage/unlock_media_controller.ts";
 import { UnlockMediaState } from "./unlockImage/unlock_media_state.ts";
 
@@ -60,7 +61,20 @@ export function UnlockImageDialog({ mediasListModel, index, anchors }: UnlockIma
   const bar = controller.allBar;
   return (
     <div className="unlock-sheet" role="dialog" aria-label={tr("Unlock")} data-testid="unlock-sheet">
-      <span className="unlock-handle" />
+      <div className="unlock-preview" aria-hidden="true">
+        <LoadImage
+          url={controller.previewAddress}
+          width="100%"
+          height="100%"
+          className="unlock-preview-image"
+        />
+        <svg className="unlock-lock" viewBox="0 0 24 24">
+          <title>locked</title>
+          <rect x="5" y="10.5" width="14" height="10" rx="2.5" fill="#fff" />
+          <path d="M8.2 10.5V8a3.8 3.8 0 0 1 7.6 0v2.5" fill="none" stroke="#fff" strokeWidth="2.2" />
+          <circle cx="12" cy="15.5" r="1.6" fill="#7c3aed" />
+        </svg>
+      </div>
       <div className="unlock-account">
         <h2 className="unlock-title">{tr("Account")}</h2>
         <Chip icon={GEM} value={String(controller.balance ?? 0)} testId="unlock-gems" />

@@ -84,6 +84,12 @@ export class UnlockMediaController extends Controller {
     return this.state.anchors?.hearts?.value;
   }
 
+  /** The tapped medium's small picture, shown blurred above the rows. */
+  get previewAddress(): string {
+    const medium = this.state.selectMedias;
+    return medium?.obj?.thumb || medium?.cover || medium?.obj?.m || "";
+  }
+
   get allBar(): { token: number; original: number } | null {
     return unlockAllBar(this.state.mediasListModel);
   }
