@@ -61,7 +61,9 @@ test.describe("the gems record", () => {
       await settled(page);
     }
     await footer.scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await recordedRequests({ method: "GET", path: "/api/user/expends" })).length).toBe(4);
+    await expect
+      .poll(async () => (await recordedRequests({ method: "GET", path: "/api/user/expends" })).length)
+      .toBe(4);
     await expect(row).toHaveCount(25);
     const pages = (await recordedRequests({ method: "GET", path: "/api/user/expends" })).map((r) =>
       new URL(r.url, "http://x").searchParams.get("page"),
@@ -75,7 +77,9 @@ test.describe("the gems record", () => {
     await page.mouse.down();
     for (let y = 20; y <= 320; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
     await page.mouse.up();
-    await expect.poll(async () => (await recordedRequests({ method: "GET", path: "/api/user/expends" })).length).toBe(5);
+    await expect
+      .poll(async () => (await recordedRequests({ method: "GET", path: "/api/user/expends" })).length)
+      .toBe(5);
     await expect(row).toHaveCount(10);
   });
 

@@ -5,12 +5,13 @@ import { InitBean } from "../../ams/vxm_init_bean.ts";
 import { Items } from "../../ams/vxm_shop_list_bean.ts";
 import { storeUser } from "../../connect/api_test_env.ts";
 import { SimulatedUrlLauncher, setUrlLauncher } from "../../platform/url_launcher.ts";
-import { AppAdManager } from "../../tools/app_ad_manager.ts";
+import { AppAdManager, rewardedAdEvents } from "../../tools/app_ad_manager.ts";
 import { AppSingleData, RewardAdType } from "../../tools/app_single_data.ts";
 import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
+import { Get } from "../../ui/controller_registry.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { jsonBody, reply, SignInWorld } from "../sign_in_test_env.ts";
+import { jsonBody, reply, SignInWorld, waitUntil } from "../sign_in_test_env.ts";
 import {
   packageImage,
   rewardRange,
@@ -226,6 +227,26 @@ describe("the reward of a watched advertisement", () => {
     expect(body.token as number).toBeLessThanOrEqual(12);
     expect(toasts()).toEqual([]);
     expect(controller.state.adReady).toBe(true);
+  });
+});
+
+describe("the rewarded-video news", () => {
+  it("takes a shop video's news while open, leaves a check-in video's, and hears nothing once closed", async () => {
+    world.answers["/right/apply"] = () => reply({ token: 7 });
+    const controller = Get.put(ShopController, shop());
+    rewardedAdEvents.emit({ kind: "loaded", receiver: RewardAdType.CheckIn });
+    expect(controller.state.adReady).toBe(false);
+    rewardedAdEvents.emit({ kind: "loaded", receiver: RewardAdType.Buy });
+    expect(controller.state.adReady).toBe(true);
+    rewardedAdEvents.emit({ kind: "rewarded", receiver: RewardAdType.CheckIn });
+    rewardedAdEvents.emit({ kind: "rewarded", receiver: RewardAdType.Buy });
+    await waitUntil(() => !controller.state.adReady, "the reward");
+    expect(world.paths.filter((p) => p === "POST /right/apply")).toHaveLength(1);
+    Get.delete(ShopController);
+    rewardedAdEvents.emit({ kind: "rewarded", receiver: RewardAdType.Buy });
+    await new Promise((r) => setImmediate(r));
+    expect(world.paths.filter((p) => p === "POST /right/apply")).toHaveLength(1);
+    expect(rewardedAdEvents.listenerCount).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@ import type { InitBean } from "../../ams/vxm_init_bean.ts";
 import type { Items, Tokens } from "../../ams/vxm_shop_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import { urlLauncher } from "../../platform/url_launcher.ts";
-import { AppAdManager } from "../../tools/app_ad_manager.ts";
+import { AppAdManager, type RewardedAdEvent, rewardedAdEvents } from "../../tools/app_ad_manager.ts";
 import { AppSingleData, RewardAdType } from "../../tools/app_single_data.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { checkedLink, type LinkScheme } from "../../tools/link_check.ts";
@@ -97,7 +97,17 @@ export class ShopController extends Controller {
   }
 
   override onInit(): void {
+    // Only while the shop is open: a reward for a shop video that arrives after it closed
+    // asks for nothing.
+    this.watch(rewardedAdEvents, (event) => this.onRewardedAd(event));
     void this.getShopList();
+  }
+
+  /** The rewarded-video news of a video loaded for the shop; a check-in video is not ours. */
+  private onRewardedAd(event: RewardedAdEvent): void {
+    if (event.receiver !== RewardAdType.Buy) return;
+    if (event.kind === "loaded") this.refreshAdState();
+    else void this.getAdRewarded();
   }
 
   getShopList(): Promise<void> {

@@ -71,7 +71,7 @@ describe("UnlockMediaController", () => {
 
   beforeEach(async () => {
     await world.reset();
-    const page = async () => ({ default: null });
+    const page = async () => ({ default: () => null });
     nav.setRoutes(["/splash", "/detail", "/shopping"].map((name) => ({ name, page })));
     void nav.toNamed("/detail");
     await vestrel_shared_save.saveUserInfo(user({ id: 7, balance: 20 }));
