@@ -13,6 +13,7 @@ import {
   seedExpends,
   setBalance,
   setHearts,
+  setShopAd,
   settled,
   signInAsGuest,
   systemBack,
@@ -201,6 +202,34 @@ test.describe("the rating dialog", () => {
 });
 
 test.describe("the shop", () => {
+  test("offers a rewarded advertisement once the video has loaded, and toasts the gems granted", async ({
+    page,
+  }) => {
+    // The rules reach the app with the settings the main page loads.
+    await setShopAd({ enabled: true, max_count: 2, interval_minute: 0, min_token: 8, max_token: 8 });
+    const userId = await signInAsGuest(page);
+    await waitForSocket(userId);
+    await settled(page, { until: (app) => app.AppSingleData.iniBean?.ad?.min_token === 8 });
+    await openRoute(page, "/shopping");
+    const shop = routePage(page, "/shopping");
+    const bar = shop.getByTestId("shop-ad-bar");
+    await expect(bar).toBeVisible();
+    await expect(bar).toContainText("Watch ads to get free gems");
+    await settled(page);
+    await bar.scrollIntoViewIfNeeded();
+    await screenshot(page, "shop_ad_bar");
+    await bar.click();
+    const ad = page.getByTestId("simulated-ad");
+    await expect(ad).toBeVisible();
+    await ad.getByRole("button", { name: "Get reward" }).click();
+    await expect(toast(page, "Congratulations, you have received 8 diamonds")).toBeVisible();
+    await ad.getByRole("button", { name: "Close advertisement" }).click();
+    await expect(bar).toBeHidden();
+    await expect.poll(() => inApp(page, (app) => app.vestrel_shared_save.getUserInfo()?.balance)).toBe(108);
+    const [apply] = await recordedRequests({ method: "POST", path: "/api/right/apply" });
+    expect(JSON.parse(apply.bodyText)).toEqual({ code: "watch_video_draw_token", token: 8 });
+  });
+
   test("shows the packages of two pay types, the support line, and switches pay types", async ({ page }) => {
     await signInAsGuest(page);
     await settled(page, { until: (app) => app.AppSingleData.iniBean !== null });
