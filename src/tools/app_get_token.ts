@@ -143,6 +143,11 @@ export class AppGetToken {
   /** Tokens that a delivery or a report is handling now. */
   private readonly busy = new Set<string>();
 
+  /** How many purchases a delivery or a report is handling now. */
+  get handling(): number {
+    return this.busy.size;
+  }
+
   /** Takes the billing client and listens to the purchase stream for the life of the process. */
   initPurchase(): void {
     AppGetToken.inAppPurchase = billing();
@@ -442,18 +447,25 @@ export class AppGetToken {
       log(`ticket ${key} not deleted: ${errorText(e)}`),
     );
     util.toast(tr("Purchase succeeds"));
-    await guarded("offer settlement", () => this.settle(r.rightId));
+    await guarded("offer settlement", () => this.settleOffer(r.rightId));
     this.paySuccess(r.purchaseOrderId, r.price);
     await this.step("acceptanceHandled", r.purchaseToken);
     await this.finishAccepted(r.purchaseToken);
   }
 
-  /** Finishes an accepted purchase at the store, then forgets its mark. */
+  /**
+   * Finishes an accepted purchase at the store, then forgets its mark, but only once its
+   * ticket is gone too: a ticket without its mark would be reported and settled again.
+   */
   private async finishAccepted(token: string): Promise<void> {
     try {
       await this.client().finish(token);
     } catch (e) {
       log(`finish failed; the next restore finishes it: ${errorText(e)}`);
+      return;
+    }
+    if (SqliteUtil.findRechargeTicket(token) !== undefined) {
+      log("an accepted purchase still has its ticket; its mark stays");
       return;
     }
     await SqliteUtil.dropAcceptedMark(token).catch((e: unknown) => log(`mark not dropped: ${errorText(e)}`));
@@ -463,7 +475,7 @@ export class AppGetToken {
    * After a confirmed purchase that carried an offer id: the offers are used, VIP shows for a
    * year, and the open screens hear of it; each step fails on its own.
    */
-  private async settle(rightId: string): Promise<void> {
+  async settleOffer(rightId: string): Promise<void> {
     const first = AppSingleData.firstRight;
     const back = AppSingleData.backRight;
     if (rightId === "" || (first === null && back === null)) return;
