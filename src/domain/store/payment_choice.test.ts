@@ -15,13 +15,8 @@ beforeAll(() => world.start());
 afterAll(() => world.stop());
 beforeEach(async () => {
   await world.reset();
-  AppSingleData.buyEnginFactory = () => world.engine;
-  // The engine of this test's process, whichever one an earlier test made.
-  Object.defineProperty(AppSingleData, "_buyEngin", {
-    value: world.engine,
-    writable: true,
-    configurable: true,
-  });
+  // The store's payments are stubbed on the prototype: any engine of the process will do.
+  AppSingleData.buyEnginFactory ??= () => new AppGetToken();
 });
 afterEach(() => vi.restoreAllMocks());
 
