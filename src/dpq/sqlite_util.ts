@@ -392,6 +392,10 @@ export class SqliteUtil {
     return SqliteUtil.journal().has(PurchaseJournalEntry.acceptedKey(purchaseToken));
   }
 
+  static getAcceptedMark(purchaseToken: string): PurchaseJournalEntry | undefined {
+    return SqliteUtil.journal().get(PurchaseJournalEntry.acceptedKey(purchaseToken));
+  }
+
   static dropAcceptedMark(purchaseToken: string): Promise<void> {
     return SqliteUtil.afterOpen(() =>
       SqliteUtil.journal().delete(PurchaseJournalEntry.acceptedKey(purchaseToken)),

@@ -468,7 +468,17 @@ export class AppGetToken {
       log("an accepted purchase still has its ticket; its mark stays");
       return;
     }
+    const mark = SqliteUtil.getAcceptedMark(token);
     await SqliteUtil.dropAcceptedMark(token).catch((e: unknown) => log(`mark not dropped: ${errorText(e)}`));
+    // An intent the process could not drop after writing the ticket (it died there). Until
+    // now the product was owned, so no purchase can have started on an intent older than
+    // the acceptance; a newer one may belong to a purchase that has just begun.
+    const intent = mark?.code === undefined ? undefined : SqliteUtil.getPurchaseIntent(mark.code);
+    if (mark?.code !== undefined && intent !== undefined && (intent.at ?? 0) < (mark.at ?? 0)) {
+      await SqliteUtil.deletePurchaseIntent(mark.code).catch((e: unknown) =>
+        log(`intent of ${mark.code} not dropped: ${errorText(e)}`),
+      );
+    }
   }
 
   /**
