@@ -419,7 +419,7 @@ describe("once per token", () => {
     world.billing.queue("approve", "finishFailsOnce");
     await buy("gems_60", "0.99");
     expect(unfinished()).toEqual(["gems_60"]);
-    expect(SqliteUtil.getPurchaseJournal().map((e) => e.kind)).toEqual(["accepted"]);
+    expect(SqliteUtil.getPurchaseJournal().map((e) => e.kind)).toEqual(["accepted", "intent"]);
     await lostOrderTick();
     expect(unfinished()).toEqual([]);
     expect(SqliteUtil.getPurchaseJournal()).toEqual([]);
@@ -433,10 +433,12 @@ describe("once per token", () => {
     await buy("gems_60", "0.99");
     expect(world.tickets).toHaveLength(1);
     expect(unfinished()).toEqual([]);
-    expect(SqliteUtil.getPurchaseJournal().map((e) => e.kind)).toEqual(["accepted"]);
+    expect(SqliteUtil.getPurchaseJournal().map((e) => e.kind)).toEqual(["accepted", "intent"]);
     await world.passSeconds(PAY_REPORT_SPACING_S);
     await lostOrderTick();
     expect(world.tickets).toEqual([]);
+    // The mark stays for good: the purchase is finished, no restore will come for it.
+    expect(SqliteUtil.getPurchaseJournal().map((e) => e.kind)).toEqual(["accepted"]);
     expect(await world.reportsReceived()).toBe(1);
     expect(world.toasts).toEqual(["Purchase succeeds"]);
     expect(world.revenue).toHaveLength(3);

@@ -68,13 +68,24 @@ export const MEDIA_RELOAD_DELAY_MS = 2_000;
 
 /** The user id as the tickets hold it: the decimal text of the id as stored, every digit kept. */
 export function userIdText(user: UserInfoBean): string | null {
+  if (user.id !== undefined && Number.isSafeInteger(user.id)) return String(user.id);
+  // Only the encoded form keeps every digit of an id beyond 2^53.
   const id = user.toJson()["id"];
   return id === undefined || id === null ? null : String(id);
 }
 
+const accountTokens = new Map<string, string>();
+
 /** The account token a purchase is started with: the MD5 of the buyer's id. */
 export function accountTokenOf(userId: string): string {
-  return util.generateMD5(userId);
+  let token = accountTokens.get(userId);
+  if (token === undefined) {
+    token = util.generateMD5(userId);
+    // A handful of accounts use one device; the bound only keeps a strange caller in check.
+    if (accountTokens.size > 64) accountTokens.clear();
+    accountTokens.set(userId, token);
+  }
+  return token;
 }
 
 const DECIMAL = /^\d+(\.\d+)?$/;
@@ -142,6 +153,8 @@ export class AppGetToken {
   private readonly updates = new EventStream<readonly PurchaseUpdate[]>();
   /** Tokens that a delivery or a report is handling now. */
   private readonly busy = new Set<string>();
+  /** Products whose purchase is being started in this process: from the intent to the store's answer. */
+  private readonly starting = new Set<string>();
 
   /** How many purchases a delivery or a report is handling now. */
   get handling(): number {
@@ -212,6 +225,7 @@ export class AppGetToken {
       if (buyer === null) throw new Error("no user is stored to buy for");
       // On disk before the store can deliver anything: a delivery after a restart, or one
       // that was pending, still knows its buyer, price and offer.
+      this.starting.add(productId);
       await SqliteUtil.savePurchaseIntent(
         new PurchaseJournalEntry({
           userId: buyer,
@@ -226,13 +240,18 @@ export class AppGetToken {
       this.client()
         .purchase(product, accountTokenOf(buyer))
         .then(
-          (answer) => this.updates.emit([fromAnswer(answer, product.id)]),
+          (answer) => {
+            this.starting.delete(product.id);
+            this.updates.emit([fromAnswer(answer, product.id)]);
+          },
           (e: unknown) => {
+            this.starting.delete(product.id);
             log(`purchase of ${product.id} failed: ${errorText(e)}`);
             this.updates.emit([{ status: "error", purchase: null, productId: product.id, fresh: true }]);
           },
         );
     } catch (e) {
+      this.starting.delete(productId);
       log(`startPurchase ${productId} failed: ${errorText(e)}`);
       util.closeAllToasts();
       util.toast(tr("Purchase failed"));
@@ -299,8 +318,9 @@ export class AppGetToken {
     this.busy.add(token);
     let handedOn = false;
     try {
-      await SqliteUtil.whenOpen();
-      await this.step("delivered", token);
+      if (SqliteUtil.openState !== "open") await SqliteUtil.whenOpen();
+      const delivered = this.step("delivered", token);
+      if (delivered !== undefined) await delivered;
       if (SqliteUtil.isAccepted(token)) {
         await this.finishAccepted(token);
         closeOverlay(fresh);
@@ -310,7 +330,9 @@ export class AppGetToken {
         closeOverlay(fresh);
         return;
       }
-      const context = contextOf(purchase);
+      const stored = vestrel_shared_save.getUserInfo();
+      const storedId = stored === null ? null : userIdText(stored);
+      const context = contextOf(purchase, storedId);
       if (context === null) {
         log(`a purchase of ${purchase.productId} belongs to another account; it stays unfinished`);
         closeOverlay(fresh);
@@ -328,8 +350,8 @@ export class AppGetToken {
         rightString: context.rightString,
       });
       await SqliteUtil.saveRechargeTicket(ticket);
-      await this.step("ticketWritten", token);
-      const stored = vestrel_shared_save.getUserInfo();
+      const written = this.step("ticketWritten", token);
+      if (written !== undefined) await written;
       const report: Report = {
         productId: purchase.productId,
         purchaseOrderId: purchase.orderId ?? "",
@@ -337,7 +359,7 @@ export class AppGetToken {
         rightId: context.rightId,
         price: context.price,
       };
-      if (stored !== null && userIdText(stored) === context.buyer) {
+      if (storedId === context.buyer) {
         this.busy.delete(token);
         handedOn = true;
         void this.report(report, fresh);
@@ -345,12 +367,6 @@ export class AppGetToken {
         // Reported under another login, it would be credited to that account.
         log(`a purchase of ${purchase.productId} waits for its buyer to sign in`);
         closeOverlay(fresh);
-      }
-      // The ticket carries the context from here on.
-      if (context.intent !== null) {
-        SqliteUtil.deletePurchaseIntent(purchase.productId).catch((e: unknown) =>
-          log(`intent of ${purchase.productId} not dropped: ${errorText(e)}`),
-        );
       }
     } catch (e) {
       log(`a purchase of ${purchase.productId} was not stored: ${errorText(e)}`);
@@ -385,8 +401,10 @@ export class AppGetToken {
     this.busy.add(token);
     try {
       if (SqliteUtil.isAccepted(token)) {
-        // Accepted before the ticket could go: only its deletion is left.
+        // Accepted before the ticket could go: only its deletion is left. The mark stays: the
+        // purchase may be finished already, and then no restore would come to drop it.
         await SqliteUtil.deleteRechargeTicket(key);
+        await this.dropIntentOf(token);
         return;
       }
       await AppGetToken.wait(AppGetToken.REPORT_DELAY_MS);
@@ -425,11 +443,9 @@ export class AppGetToken {
    * delivering it.
    */
   private async accepted(r: Report, key: string): Promise<void> {
-    const user = vestrel_shared_save.getUserInfo();
     try {
       await SqliteUtil.markAccepted(
         new PurchaseJournalEntry({
-          userId: user === null ? "" : (userIdText(user) ?? ""),
           code: r.productId,
           price: String(r.price),
           rightId: r.rightId,
@@ -449,7 +465,8 @@ export class AppGetToken {
     util.toast(tr("Purchase succeeds"));
     await guarded("offer settlement", () => this.settleOffer(r.rightId));
     this.paySuccess(r.purchaseOrderId, r.price);
-    await this.step("acceptanceHandled", r.purchaseToken);
+    const handled = this.step("acceptanceHandled", r.purchaseToken);
+    if (handled !== undefined) await handled;
     await this.finishAccepted(r.purchaseToken);
   }
 
@@ -468,17 +485,24 @@ export class AppGetToken {
       log("an accepted purchase still has its ticket; its mark stays");
       return;
     }
-    const mark = SqliteUtil.getAcceptedMark(token);
+    // First, so that a death in between leaves a mark (harmless) rather than an intent that a
+    // later purchase of the product would take for its own.
+    await this.dropIntentOf(token);
     await SqliteUtil.dropAcceptedMark(token).catch((e: unknown) => log(`mark not dropped: ${errorText(e)}`));
-    // An intent the process could not drop after writing the ticket (it died there). Until
-    // now the product was owned, so no purchase can have started on an intent older than
-    // the acceptance; a newer one may belong to a purchase that has just begun.
-    const intent = mark?.code === undefined ? undefined : SqliteUtil.getPurchaseIntent(mark.code);
-    if (mark?.code !== undefined && intent !== undefined && (intent.at ?? 0) < (mark.at ?? 0)) {
-      await SqliteUtil.deletePurchaseIntent(mark.code).catch((e: unknown) =>
-        log(`intent of ${mark.code} not dropped: ${errorText(e)}`),
-      );
-    }
+  }
+
+  /**
+   * Drops the intent of an accepted purchase's product. Until the purchase is finished its
+   * product is owned, so no other purchase of it can have started, unless one is starting in
+   * this process right now.
+   */
+  private async dropIntentOf(token: string): Promise<void> {
+    const code = SqliteUtil.getAcceptedMark(token)?.code;
+    if (code === undefined || code === "" || this.starting.has(code)) return;
+    if (SqliteUtil.getPurchaseIntent(code) === undefined) return;
+    await SqliteUtil.deletePurchaseIntent(code).catch((e: unknown) =>
+      log(`intent of ${code} not dropped: ${errorText(e)}`),
+    );
   }
 
   /**
@@ -537,9 +561,10 @@ export class AppGetToken {
       );
   }
 
-  private async step(step: PurchaseStep, token: string): Promise<void> {
+  /** A promise only when a test holds the step; otherwise the step goes on in the same turn. */
+  private step(step: PurchaseStep, token: string): Promise<void> | undefined {
     const held = AppGetToken.stepHook?.(step, token);
-    if (held instanceof Promise) await held;
+    return held instanceof Promise ? held : undefined;
   }
 }
 
@@ -565,7 +590,7 @@ function fromAnswer(
  * is that buyer's; else, without an offer and at price 0, the stored user when the purchase
  * carries that user's account token; else none (another account's purchase).
  */
-function contextOf(purchase: StorePurchase): PurchaseContext | null {
+function contextOf(purchase: StorePurchase, storedId: string | null): PurchaseContext | null {
   const intent = SqliteUtil.getPurchaseIntent(purchase.productId) ?? null;
   const matches = (userId: string) =>
     purchase.accountToken === null || purchase.accountToken === accountTokenOf(userId);
@@ -578,8 +603,6 @@ function contextOf(purchase: StorePurchase): PurchaseContext | null {
       intent,
     };
   }
-  const stored = vestrel_shared_save.getUserInfo();
-  const storedId = stored === null ? null : userIdText(stored);
   if (
     storedId !== null &&
     purchase.accountToken !== null &&
