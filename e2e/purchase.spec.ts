@@ -99,7 +99,7 @@ test("the first-recharge offer bought in the store settles the offer and VIP on 
   await inApp(page, async (app) => {
     await app.public_methods.getRight();
     const first = app.AppSingleData.rightBean?.rights?.find((r) => r.right?.code === "first_token") ?? null;
-    (app.AppSingleData as { firstRight: unknown }).firstRight = first;
+    app.holdFirstRight(first);
   });
   await inApp(page, (app) => {
     const heard: string[] = [];

@@ -3,11 +3,13 @@ import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { payShopItem } from "./domain/store/payment_choice.ts";
+import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { attribution } from "./platform/attribution.ts";
 import { simulatedBilling } from "./platform/billing.ts";
+import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { facebookEvents } from "./platform/facebook_events.ts";
 import { firebase } from "./platform/firebase.ts";
 import { public_methods } from "./public_methods.ts";
@@ -15,6 +17,7 @@ import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { purchaseEvents } from "./tools/purchase_events.ts";
+import { rightsStore } from "./tools/rights_store.ts";
 import { SaveCacheTag } from "./tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
@@ -56,6 +59,9 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
+    /** Stand-in for the offer choice, not built yet: holds the first-recharge offer of a rights reply. */
+    holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
+      rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
     /** Stand-in for the shop's package tap: the payment choice for a package of a pay type. */
     payShopItem: (code: string, price: string, gid: number) =>
       import("./ams/vxm_shop_list_bean.ts").then(({ Items }) =>
@@ -64,13 +70,7 @@ function makeHook() {
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
-    probeBoxStore: async (count: number) => {
-      const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
-        import("./dpq/box_store_probe.ts"),
-        import("./platform/box_files_opfs.ts"),
-      ]);
-      return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
-    },
+    probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };
 }
 

@@ -11,7 +11,7 @@ import {
   priceOf,
 } from "./app_get_token.ts";
 import { AppSingleData } from "./app_single_data.ts";
-import { PurchaseWorld } from "./purchase_test_env.ts";
+import { holdOffers, PurchaseWorld } from "./purchase_test_env.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { util } from "./util.ts";
@@ -484,8 +484,7 @@ describe("the offer settlement", () => {
   it("a shop purchase changes no offer and no VIP, even with offers held", async () => {
     const first = offer(41, "first_token", "first_recharge_300");
     const back = offer(42, "back_token", "back_pack_500");
-    AppSingleData.firstRight = first;
-    AppSingleData.backRight = back;
+    holdOffers(first, back);
     world.billing.queue("approve");
     await buy("gems_60", "0.99");
     expect(first.is_used).toBe(false);
@@ -495,7 +494,7 @@ describe("the offer settlement", () => {
 
   it("the offer id 0 counts: sent as right_id 0, and the held offer is used", async () => {
     const first = offer(0, "first_token", "first_recharge_300");
-    AppSingleData.firstRight = first;
+    holdOffers(first, null);
     world.billing.queue("approve");
     const before = util.getNowMillisecondsSinceEpoch();
     await buy("first_recharge_300", "0.99", { right_id: "0", rightString: "first_token" });
@@ -516,8 +515,10 @@ describe("settleOffer", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     try {
       const first = offer(41, "first_token", "first_recharge_300");
-      AppSingleData.firstRight = failing === "offers" ? Object.freeze(first) : first;
-      AppSingleData.backRight = offer(42, "back_token", "back_pack_500");
+      holdOffers(
+        failing === "offers" ? Object.freeze(first) : first,
+        offer(42, "back_token", "back_pack_500"),
+      );
       if (failing === "VIP expiry")
         vi.spyOn(vestrel_shared_save, "saveUserInfo").mockRejectedValue(new Error("disk"));
       const heard: string[] = [];
@@ -568,8 +569,10 @@ describe("settleOffer", () => {
     async (rightId, held, used, cleared) => {
       const first = offer(41, "first_token", "first_recharge_300");
       const back = offer(42, "back_token", "back_pack_500");
-      AppSingleData.firstRight = held === "both" || held === "first" ? first : null;
-      AppSingleData.backRight = held === "both" || held === "back" ? back : null;
+      holdOffers(
+        held === "both" || held === "first" ? first : null,
+        held === "both" || held === "back" ? back : null,
+      );
       await world.engine.settleOffer(rightId);
       expect(first.is_used).toBe(used);
       const backLeft = AppSingleData.backRight !== null;
@@ -581,10 +584,10 @@ describe("settleOffer", () => {
     await vestrel_shared_save.saveUserInfo(
       (await import("../ams/vxm_user_info_bean.ts")).UserInfoBean.fromJson({ id: world.user.id }),
     );
-    AppSingleData.firstRight = offer(41, "first_token", "first_recharge_300");
+    holdOffers(offer(41, "first_token", "first_recharge_300"), null);
     await world.engine.settleOffer("41");
     expect(vestrel_shared_save.getUserInfo()?.profile).toBeUndefined();
-    expect(AppSingleData.firstRight.is_used).toBe(true);
+    expect(AppSingleData.firstRight?.is_used).toBe(true);
   });
 });
 

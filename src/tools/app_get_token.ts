@@ -10,10 +10,10 @@ import { firebase } from "../platform/firebase.ts";
 import { tr } from "../strs/tr.ts";
 import { EventStream } from "../ui/store.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
-import { AppSingleData } from "./app_single_data.ts";
 import { errorText } from "./error_text.ts";
 import { logger } from "./log.ts";
 import { purchaseEvents } from "./purchase_events.ts";
+import { rightsStore } from "./rights_store.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { util } from "./util.ts";
@@ -510,19 +510,22 @@ export class AppGetToken {
    * year, and the open screens hear of it; each step fails on its own.
    */
   async settleOffer(rightId: string): Promise<void> {
-    const first = AppSingleData.firstRight;
-    const back = AppSingleData.backRight;
-    if (rightId === "" || (first === null && back === null)) return;
+    const offers = rightsStore.state;
+    const first = offers.firstRight;
+    if (rightId === "" || (first === null && offers.backRight === null)) return;
+    // Whichever offer was bought: the held first-recharge or VIP offer is used, the paid
+    // return-user pack goes.
     await guarded("offers", () => {
       if (first !== null) first.is_used = true;
-      AppSingleData.backRight = null;
+      const { change: _change, ...held } = rightsStore.state;
+      rightsStore.publish({ ...held, backRight: null }, "settled");
     });
     await guarded("VIP expiry", async () => {
       const user = vestrel_shared_save.getUserInfo();
       const vip = user?.profile?.vip;
       if (user === null || vip === undefined) return;
       vip.expired_at = util.getNowMillisecondsSinceEpoch() + OFFER_VIP_SECONDS;
-      await vestrel_shared_save.saveUserInfo(user);
+      await vestrel_shared_save.saveUserInfo(user, "purchase");
     });
     await guarded("settled", () => purchaseEvents.emit({ kind: "settled" }));
     // Lives on by design: the open character page, chat and background sheet reload their media.

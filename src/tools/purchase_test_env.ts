@@ -4,6 +4,7 @@ import path from "node:path";
 import type { StoreReceipt } from "../../devserver/records.ts";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
 import { signInGuest } from "../../devserver/test_support.ts";
+import type { Rights } from "../ams/vxm_right_list_bean.ts";
 import { UserInfoBean } from "../ams/vxm_user_info_bean.ts";
 import { prepareApiTest, storeLogin } from "../connect/api_test_env.ts";
 import type { RechargeTicketModel } from "../dpq/recharge_order_bean.ts";
@@ -16,7 +17,7 @@ import { SimulatedFirebase, setFirebase } from "../platform/firebase.ts";
 import type { MemoryPreferences } from "../platform/preferences.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
 import { AppGetToken } from "./app_get_token.ts";
-import { AppSingleData } from "./app_single_data.ts";
+import { rightsStore } from "./rights_store.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
@@ -25,6 +26,14 @@ import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 export function memoryBillingStorage(): SimulatedBillingStorage {
   const items = new Map<string, string>();
   return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+}
+
+/** The offers held, as the offer choice leaves them (until that choice is built). */
+export function holdOffers(first: Rights | null, back: Rights | null): void {
+  rightsStore.publish(
+    { rightBean: null, firstRight: first, backRight: back, backDrawRight: null },
+    "refreshed",
+  );
 }
 
 /** Resolves once `condition` holds, turning the event loop in between; fails after `turns`. */
@@ -74,8 +83,7 @@ export class PurchaseWorld {
     await fetch(`${this.server.controlUrl}/reset`, { method: "POST", body: "{}" });
     this.prefs = await prepareApiTest(this.server.apiUrl);
     this.storage.setItem(SimulatedBilling.STORAGE_KEY, "");
-    AppSingleData.firstRight = null;
-    AppSingleData.backRight = null;
+    holdOffers(null, null);
     await this.signIn(udid);
     await this.boot();
   }

@@ -7,7 +7,7 @@ import type { StoreReceipt } from "../../devserver/records.ts";
 import { type DevServer, startDevServer } from "../../devserver/server.ts";
 import { api, control, signInGuest } from "../../devserver/test_support.ts";
 import type { PurchaseStep } from "../../src/tools/app_get_token.ts";
-import type { RunnerMessage, RunnerOrder } from "./runner.ts";
+import type { RunnerMessage, RunnerOrder } from "./runner_main.ts";
 
 // Kill-point reliability of the purchase path: a runner process buys, is killed with SIGKILL at
 // one of five points, and is started again on the same folder (boxes, preferences, the

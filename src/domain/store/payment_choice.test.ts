@@ -5,7 +5,7 @@ import { HttpAction } from "../../connect/http_action.ts";
 import { public_methods } from "../../public_methods.ts";
 import { AppGetToken } from "../../tools/app_get_token.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
-import { PurchaseWorld, until } from "../../tools/purchase_test_env.ts";
+import { holdOffers, PurchaseWorld, until } from "../../tools/purchase_test_env.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { payOffer, payShopItem, payWay, WEB_RESULT_TOAST_DELAY_MS } from "./payment_choice.ts";
@@ -94,7 +94,7 @@ describe("openVipPay", () => {
   ];
   it.each(rows)("%s", (_, json, expected) => {
     stubPayments();
-    AppSingleData.firstRight = offer(json);
+    holdOffers(offer(json), null);
     public_methods.openVipPay();
     expect(paid()).toEqual(expected);
   });
