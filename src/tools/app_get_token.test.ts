@@ -204,6 +204,36 @@ describe("a store purchase", () => {
   });
 });
 
+describe("two purchases started together", () => {
+  it("of one product start one store purchase; the second call is dropped", async () => {
+    world.billing.queue("approve", "approve");
+    await Promise.all([
+      world.engine.buyProduct("gems_60", "0.99"),
+      world.engine.buyProduct("gems_60", "0.99"),
+    ]);
+    await world.idle();
+    expect(world.billing.calls.filter((c) => c.op === "purchase")).toHaveLength(1);
+    expect((await world.receipts()).map((r) => r.credits)).toEqual([1]);
+  });
+
+  it("of two products each keep their own price and offer", async () => {
+    world.billing.queue("approve", "approve");
+    await Promise.all([
+      world.engine.buyProduct("first_recharge_300", "0.99", { right_id: "41", rightString: "first_token" }),
+      world.engine.buyProduct("gems_330", "4.99"),
+    ]);
+    await world.idle();
+    await world.passSeconds(PAY_REPORT_SPACING_S);
+    await lostOrderTick();
+    const byCode = Object.fromEntries((await world.receipts()).map((r) => [r.code, r.rightId]));
+    expect(byCode).toEqual({ first_recharge_300: 41, gems_330: null });
+    expect(world.revenue.filter((line) => line.startsWith("facebook")).sort()).toEqual([
+      'facebook [0.99,"USD",{"system":"android"}]',
+      'facebook [4.99,"USD",{"system":"android"}]',
+    ]);
+  });
+});
+
 describe("the store's answers", () => {
   const rows: [string, Parameters<typeof world.billing.queue>, string[], boolean][] = [
     // answer queued, toasts, whether the store was asked to purchase

@@ -51,6 +51,24 @@ interface Report {
   readonly price: number;
 }
 
+/**
+ * What one `buyProduct` call starts its purchase with. Its own, not the engine's fields: a
+ * second call while the first awaits the store would otherwise start the first product with
+ * the second one's details, price and offer.
+ */
+interface PurchaseStart {
+  readonly price: string;
+  readonly rightId: string;
+  readonly rightString: string;
+  products: readonly StoreProduct[] | null;
+}
+
+function productIn(products: readonly StoreProduct[], productId: string): StoreProduct {
+  const product = products.find((p) => p.id === productId);
+  if (product === undefined) throw new Error(`no product details for ${productId}`);
+  return product;
+}
+
 /** Where a delivered purchase's buyer, price and offer come from. */
 interface PurchaseContext {
   readonly buyer: string;
@@ -185,11 +203,26 @@ export class AppGetToken {
     price: string,
     opts: { right_id?: string; rightString?: string } = {},
   ): Promise<void> {
+    // A second call while the first is on its way (two taps that got through) would start a
+    // second store screen for the same product; the store refuses it as owned anyway.
+    if (this.starting.has(productId)) {
+      log(`${productId} is already being bought`);
+      return;
+    }
+    this.starting.add(productId);
+    let started = false;
     // No tap dismisses it: the store's screen is on its way.
     util.showLoading({ clickClose: false });
     this.rightId = opts.right_id ?? null;
     this.rightString = opts.rightString ?? null;
     this.usbPrice = price;
+    // This call's own context: the fields are the last call's, whichever that is by now.
+    const context: PurchaseStart = {
+      price,
+      rightId: opts.right_id ?? "",
+      rightString: opts.rightString ?? "",
+      products: this._products,
+    };
     try {
       const client = this.client();
       if (!(await client.isAvailable())) {
@@ -203,40 +236,56 @@ export class AppGetToken {
         util.closeAllToasts();
         return;
       }
-      if (answer.found.length > 0) this._products = [...answer.found];
-      await this.startPurchase(productId);
+      if (answer.found.length > 0) {
+        this._products = [...answer.found];
+        context.products = this._products;
+      }
+      started = await this.startPurchase(productId, context);
     } catch (e) {
       log(`buyProduct ${productId} failed: ${errorText(e)}`);
       util.closeAllToasts();
+    } finally {
+      if (!started) this.starting.delete(productId);
     }
   }
 
-  /** Picks the product, writes its buy intent and starts the store's purchase, not waiting for it. */
-  async startPurchase(productId: string): Promise<void> {
-    if (this._products === null) {
+  /**
+   * Picks the product, writes its buy intent and starts the store's purchase, not waiting for
+   * it; true when the purchase was started (its answer comes through the purchase stream).
+   */
+  async startPurchase(
+    productId: string,
+    context: PurchaseStart = {
+      price: this.usbPrice ?? "0",
+      rightId: this.rightId ?? "",
+      rightString: this.rightString ?? "",
+      products: this._products,
+    },
+  ): Promise<boolean> {
+    if (context.products === null) {
       log("no product details are held; nothing started");
       closeOverlay(true);
-      return;
+      return false;
     }
     try {
-      this.selectedProduct = this._getProduct(productId);
+      const product = productIn(context.products, productId);
+      this.selectedProduct = product;
       const user = vestrel_shared_save.getUserInfo();
       const buyer = user === null ? null : userIdText(user);
       if (buyer === null) throw new Error("no user is stored to buy for");
       // On disk before the store can deliver anything: a delivery after a restart, or one
       // that was pending, still knows its buyer, price and offer.
-      this.starting.add(productId);
       await SqliteUtil.savePurchaseIntent(
         new PurchaseJournalEntry({
           userId: buyer,
           code: productId,
-          price: this.usbPrice ?? "0",
-          rightId: this.rightId ?? "",
-          rightString: this.rightString ?? "",
+          price: context.price,
+          rightId: context.rightId,
+          rightString: context.rightString,
           at: util.getNowMillisecondsSinceEpoch(),
         }),
       );
-      const product = this.selectedProduct;
+      this.starting.add(product.id);
       this.client()
         .purchase(product, accountTokenOf(buyer))
         .then(
@@ -250,19 +299,18 @@ export class AppGetToken {
             this.updates.emit([{ status: "error", purchase: null, productId: product.id, fresh: true }]);
           },
         );
+      return true;
     } catch (e) {
-      this.starting.delete(productId);
       log(`startPurchase ${productId} failed: ${errorText(e)}`);
       util.closeAllToasts();
       util.toast(tr("Purchase failed"));
+      return false;
     }
   }
 
   /** The first held product with that id; fails when there is none. */
   _getProduct(productId: string): StoreProduct {
-    const product = this._products?.find((p) => p.id === productId);
-    if (product === undefined) throw new Error(`no product details for ${productId}`);
-    return product;
+    return productIn(this._products ?? [], productId);
   }
 
   /** One batch of the purchase stream, in its order; no purchase waits for the one before. */
