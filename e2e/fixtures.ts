@@ -443,7 +443,7 @@ export interface StoreReceipt {
   times: number[];
 }
 
-export interface WebOrder {
+export interface WebOrderStatus {
   tradeNo: number;
   userId: number;
   code: string;
@@ -451,8 +451,10 @@ export interface WebOrder {
 }
 
 /** The store reports and web orders the backend holds for a user. */
-export async function receiptsOf(userId: number): Promise<{ store: StoreReceipt[]; orders: WebOrder[] }> {
-  const answer = (await control("/receipts")) as { store: StoreReceipt[]; orders: WebOrder[] };
+export async function receiptsOf(
+  userId: number,
+): Promise<{ store: StoreReceipt[]; orders: WebOrderStatus[] }> {
+  const answer = (await control("/receipts")) as { store: StoreReceipt[]; orders: WebOrderStatus[] };
   return {
     store: answer.store.filter((r) => r.userId === userId),
     orders: answer.orders.filter((o) => o.userId === userId),
