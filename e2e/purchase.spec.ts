@@ -3,6 +3,8 @@ import {
   buyProduct,
   control,
   expect,
+  goOffline,
+  goOnline,
   inApp,
   lostOrderTick,
   purchasesHeld,
@@ -53,6 +55,23 @@ test("a purchase canceled on the store's sheet says it failed and reports nothin
   await settled(page);
   expect((await receiptsOf(userId)).store).toEqual([]);
   expect(await purchasesHeld(page)).toEqual(NOTHING_HELD);
+});
+
+test("a purchase paid while offline waits as a ticket and is credited once the network is back", async ({
+  page,
+}) => {
+  const userId = await signInAsGuest(page);
+  await goOffline(page);
+  await queueStoreAnswers(page, "approve");
+  await buyProduct(page, "gems_60", "0.99");
+  await expect.poll(() => purchasesHeld(page)).toEqual({ tickets: 1, unfinished: 1, journal: 1 });
+  await expect.poll(() => inApp(page, (app) => app.toastLayer.state.loading)).toBeNull();
+  expect((await receiptsOf(userId)).store).toEqual([]);
+  await goOnline(page);
+  await lostOrderTick(page);
+  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  await expect.poll(() => purchasesHeld(page)).toEqual(NOTHING_HELD);
+  expect((await receiptsOf(userId)).store.map((r) => r.credits)).toEqual([1]);
 });
 
 test("billing unavailable: the overlay goes and nothing is shown", async ({ page }) => {
