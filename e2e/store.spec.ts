@@ -5,6 +5,7 @@ import {
   inApp,
   openRoute,
   openUnlockSheet,
+  receiptsOf,
   recordedRequests,
   routePage,
   routeStack,
@@ -16,6 +17,7 @@ import {
   setShopAd,
   settled,
   signInAsGuest,
+  storeSheet,
   systemBack,
   test,
   toast,
@@ -202,6 +204,28 @@ test.describe("the rating dialog", () => {
 });
 
 test.describe("the shop", () => {
+  test("pays a package of gid 1 in the simulated store and one of gid 3 on the web page", async ({
+    page,
+  }) => {
+    const userId = await signInAsGuest(page);
+    await waitForSocket(userId);
+    await openRoute(page, "/shopping");
+    const shop = routePage(page, "/shopping");
+    await shop.getByRole("button", { name: "60 Gems" }).click();
+    await expect(storeSheet(page)).toBeVisible();
+    await storeSheet(page).getByRole("button", { name: "Buy" }).click();
+    await expect(toast(page, "Purchase succeeds")).toBeVisible();
+    await expect.poll(() => inApp(page, (app) => app.vestrel_shared_save.getUserInfo()?.balance)).toBe(160);
+    expect((await receiptsOf(userId)).store.map((r) => [r.code, r.credits])).toEqual([["gems_60", 1]]);
+
+    await shop.getByRole("tab").nth(1).click();
+    await shop.getByRole("button", { name: "60 Gems" }).click();
+    await expect(page.getByTestId("web-view-page")).toBeVisible();
+    await expect(page.getByTestId("web-view-page").locator("iframe")).toHaveAttribute("src", /\/pay\/\d+$/);
+    const { orders } = await receiptsOf(userId);
+    expect(orders.map((o) => [o.code, o.status])).toEqual([["web_gems_60", "pending"]]);
+  });
+
   test("offers a rewarded advertisement once the video has loaded, and toasts the gems granted", async ({
     page,
   }) => {

@@ -10,7 +10,7 @@ import { LoginVynPage } from "./login_vyn_page.tsx";
 import { WebViewPage } from "./web_view_page.tsx";
 
 function openPolicy(url: string): void {
-  void nav.to(WebViewPage, { props: { order: null, title: "", url, callback: () => {} } });
+  void nav.to(WebViewPage, { props: { order: null, title: "", url, onResult: () => {} } });
 }
 
 /** Where a user without a stored login chooses how to sign in. */

@@ -11,7 +11,7 @@ export interface WebViewPageProps {
   title: string;
   url: string;
   /** Told the outcome of a payment order only. */
-  callback: (result: string) => void;
+  onResult: (result: string) => void;
 }
 
 /**

@@ -12,6 +12,7 @@ import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
+import { payShopItem } from "./payment_choice.ts";
 import type { ShopState } from "./shop_state.ts";
 
 const log = logger("shop");
@@ -73,14 +74,6 @@ export function showsSupportLine(init: InitBean | null): boolean {
 /** The picture of the package at this position: six pictures, the sixth for every later one. */
 export function packageImage(images: readonly string[], index: number): string {
   return images[Math.min(index, images.length - 1)] ?? "";
-}
-
-/**
- * Interim until the payment choice of the purchase engine lands: it only logs what it was
- * asked to pay.
- */
-function payShopPackage(item: Items, gid: number | undefined): void {
-  log(`payment choice not connected yet (code ${item.code ?? "none"}, gid ${gid ?? "none"})`);
 }
 
 const prefs = () => new SharedPreferencesUtil();
@@ -168,7 +161,7 @@ export class ShopController extends Controller {
 
   /** Pays a package of the selected pay type, by that pay type's "gid". */
   clickShopItem(item: Items): void {
-    payShopPackage(item, this.payType?.gid);
+    payShopItem(item, this.payType?.gid);
   }
 
   clickAd(): void {
