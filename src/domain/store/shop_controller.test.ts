@@ -231,6 +231,13 @@ describe("the reward of a watched advertisement", () => {
 });
 
 describe("the rewarded-video news", () => {
+  it("starts the video as the shop's, so its events come back here", () => {
+    const shows = vi.spyOn(AppAdManager, "showRewardedAd").mockResolvedValue(undefined);
+    shop().clickAd();
+    expect(AppSingleData.rewardAd).toBe(RewardAdType.Buy);
+    expect(shows).toHaveBeenCalledTimes(1);
+  });
+
   it("takes a shop video's news while open, leaves a check-in video's, and hears nothing once closed", async () => {
     world.answers["/right/apply"] = () => reply({ token: 7 });
     const controller = Get.put(ShopController, shop());
