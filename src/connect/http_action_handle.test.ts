@@ -252,7 +252,7 @@ describe("the 401 rule", () => {
 });
 
 describe("the sign-out wipe", () => {
-  it("clears the login, the user, the chat messages and three replies, and leaves the rest", async () => {
+  it("clears the login, the user, the chat messages, the rights reply and every offer, and leaves the rest", async () => {
     const prefs = await prepareApiTest(backend.apiUrl);
     const { SharedPreferencesUtil } = await import("../tools/shared_preferences_util.ts");
     const p = new SharedPreferencesUtil();
@@ -266,8 +266,6 @@ describe("the sign-out wipe", () => {
     const { RechargeTicketModel } = await import("../dpq/recharge_order_bean.ts");
     await SqliteUtil.saveRechargeTicket(new RechargeTicketModel({ purchaseOrderId: "GPA.1", code: "gems" }));
     const kept = {
-      firstRight: { id: 1 },
-      backDrawRight: { id: 2 },
       checkInBean: { c: 1 },
       googleId: "g-1",
       initBean: { i: 1 },
@@ -276,6 +274,8 @@ describe("the sign-out wipe", () => {
       messageUserListBean: { l: 1 },
       rightBean: { r: 1 },
       backRight: { b: 1 },
+      firstRight: { id: 1 },
+      backDrawRight: { id: 2 },
     });
 
     await vestrel_shared_save.deleteLoginInfo();
@@ -290,14 +290,14 @@ describe("the sign-out wipe", () => {
     );
     expect(SqliteUtil.getAllSendFailMessage().map((m) => m.msgId)).toEqual(["f1"]);
     expect(SqliteUtil.getAllRechargeTicket().map((t) => t.purchaseOrderId)).toEqual(["GPA.1"]);
-    expect([AppSingleData.messageUserListBean, AppSingleData.rightBean, AppSingleData.backRight]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      AppSingleData.messageUserListBean,
+      AppSingleData.rightBean,
+      AppSingleData.backRight,
+      AppSingleData.firstRight,
+      AppSingleData.backDrawRight,
+    ]).toEqual([null, null, null, null, null]);
     expect({
-      firstRight: AppSingleData.firstRight,
-      backDrawRight: AppSingleData.backDrawRight,
       checkInBean: AppSingleData.checkInBean,
       googleId: AppSingleData.googleId,
       initBean: AppSingleData.initBean,
