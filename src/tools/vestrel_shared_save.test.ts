@@ -141,21 +141,22 @@ describe("the sign-out wipe, item by item", () => {
   const stored = (key: string) => new SharedPreferencesUtil().getString(key);
   const storage = new MemoryPreferences();
   const snapshot = () => new Map(storage.data);
+  const state = (name: string) => (AppSingleData as unknown as Record<string, unknown>)[name];
+  type Cleared = [what: string, read: () => unknown, expected: unknown];
+  type Kept = [what: string, read: () => unknown, before: () => unknown];
 
-  it.each([
+  it.each<Cleared>([
     ["loginInfo", () => [stored("loginInfo"), vestrel_shared_save.getLoginInfo()], ["", null]],
     ["userInfo", () => [stored("userInfo"), vestrel_shared_save.getUserInfo()], ["", null]],
     ["the chatMessage box", () => SqliteUtil.getAllMessage(), []],
-    ...Object.keys(CLEARED_STATE).map(
-      (name) => [name, () => (AppSingleData as unknown as Record<string, unknown>)[name], null] as const,
-    ),
+    ...Object.keys(CLEARED_STATE).map((name): Cleared => [name, () => state(name), null]),
   ])("clears %s", (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
 
-  it.each([
+  it.each<Kept>([
     ...["language", "appRateSubmit", ...PER_USER.map(([key]) => key)].map(
-      (key) => [`the preference ${key}`, () => snapshot().get(key), () => prefs.get(key)] as const,
+      (key): Kept => [`the preference ${key}`, () => snapshot().get(key), () => prefs.get(key)],
     ),
     ["the sendFailMessage box", () => SqliteUtil.getAllSendFailMessage().map((m) => m.msgId), () => ["f1"]],
     [
@@ -163,10 +164,7 @@ describe("the sign-out wipe, item by item", () => {
       () => SqliteUtil.getAllRechargeTicket().map((t) => t.purchaseOrderId),
       () => ["GPA.1"],
     ],
-    ...Object.entries(KEPT_STATE).map(
-      ([name, value]) =>
-        [name, () => (AppSingleData as unknown as Record<string, unknown>)[name], () => value] as const,
-    ),
+    ...Object.entries(KEPT_STATE).map(([name, value]): Kept => [name, () => state(name), () => value]),
     ["the websocket", () => SocketTool.channel, () => channel],
     ["its ping", () => SocketTool.pingTimer, () => pingTimer],
   ])("keeps %s", (_name, read, before) => {
