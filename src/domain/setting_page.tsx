@@ -42,7 +42,9 @@ export default function SettingPage() {
               data-testid={row.testId}
               onClick={WidgetExtension.onTap(() => row.tap(controller))}
             >
-              <img className="setting-icon" src={`assets/image/${row.icon}.png`} alt="" draggable={false} />
+              <span className="setting-icon" data-warning={row.icon === "cloud_delete_acc" ? "" : undefined}>
+                <img src={`assets/image/${row.icon}.png`} alt="" draggable={false} />
+              </span>
               <span className="setting-label">{tr(row.label)}</span>
               <span className="setting-chevron" aria-hidden="true" />
             </button>
