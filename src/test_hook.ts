@@ -3,9 +3,11 @@ import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
+import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
@@ -57,13 +59,7 @@ function makeHook() {
     /** Stand-in for a banner link: shows an address as a document on the in-app web page. */
     openWebDocument: (url: string) => openWebViewPage(null, "", url, () => {}),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
-    probeBoxStore: async (count: number) => {
-      const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
-        import("./dpq/box_store_probe.ts"),
-        import("./platform/box_files_opfs.ts"),
-      ]);
-      return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
-    },
+    probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };
 }
 

@@ -8,9 +8,9 @@ import { prepareApiTest, storeLogin, storeUser } from "../connect/api_test_env.t
 import { AppPathUrl } from "../connect/app_path_url.ts";
 import { HttpAction } from "../connect/http_action.ts";
 import { OK_EMPTY, type RecordedRequest, RecordingBackend } from "../connect/recording_backend.ts";
-import type { MemoryPreferences } from "../platform/preferences.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
+import type { MemoryPreferences } from "../platform/preferences.ts";
 import { setWebSocketClient } from "../platform/websocket.ts";
 import { NodeWebSocketClient } from "../platform/websocket_node.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
@@ -183,7 +183,7 @@ export async function prepareDevServerTest(opts: { durableBoxes?: boolean } = {}
   const boxFolder = mkdtempSync(path.join(tmpdir(), "socket-dev-"));
   await SqliteUtil.initStore(new NodeBoxFiles(boxFolder, { durable: opts.durableBoxes ?? false }));
   await SqliteUtil.openAllBox();
-  nav.setRoutes([{ name: "/main_page", page: async () => ({ default: null }) }]);
+  nav.setRoutes([{ name: "/main_page", page: async () => ({ default: () => null }) }]);
   void nav.offAllNamed("/main_page");
   return {
     dev,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CheckInBean } from "../ams/vxm_check_in_bean.ts";
 import { LoginBean } from "../ams/vxm_login_bean.ts";
+import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { storeLogin, storeUser } from "../connect/api_test_env.ts";
 import { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "../dpq/recharge_order_bean.ts";
@@ -11,6 +13,9 @@ import { SimulatedPush, setPush } from "../platform/push.ts";
 import { prepareSocketTest, type SocketTestEnv, waitUntil } from "../st/socket_test_env.ts";
 import { SocketTool } from "../st/vestrel_socket_connect.ts";
 import { AppSingleData } from "./app_single_data.ts";
+import { checkInStore } from "./check_in_store.ts";
+import { conversationStore } from "./conversation_store.ts";
+import { type RightsSnapshot, rightsStore } from "./rights_store.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 
@@ -108,7 +113,13 @@ describe("the sign-out wipe, item by item", () => {
       () => SocketTool.pingTimer !== null && env.requestsTo("/pusher/bind").length === 1,
       "bind",
     );
-    Object.assign(AppSingleData, KEPT_STATE, CLEARED_STATE);
+    // What screens show changes only through its store.
+    const { checkInBean, ...plainKept } = KEPT_STATE;
+    const { messageUserListBean, ...offers } = CLEARED_STATE;
+    Object.assign(AppSingleData, plainKept);
+    checkInStore.publish(checkInBean as unknown as CheckInBean);
+    conversationStore.setList(messageUserListBean as unknown as MessageUserListBean);
+    rightsStore.publish(offers as unknown as Omit<RightsSnapshot, "change">, "refreshed");
     prefs = snapshot();
     env.http.requests.length = 0;
     channel = SocketTool.channel;

@@ -61,7 +61,7 @@ describe("FeedbackController", () => {
   const world = new SignInWorld();
   beforeAll(() => world.start());
   afterAll(() => world.stop());
-  const page = async () => ({ default: null });
+  const page = async () => ({ default: () => null });
   let held: ((answer: ScriptedReply) => void)[];
 
   beforeEach(async () => {

@@ -34,7 +34,7 @@ describe("markedLanguage", () => {
 });
 
 describe("LanguageController", () => {
-  const page = async () => ({ default: null });
+  const page = async () => ({ default: () => null });
   const arabic = LANGUAGE_CHOICES.find((c) => c.storedValue === "阿拉伯语")!;
   const stored = () => new SharedPreferencesUtil().getString("language");
   let preferences: MemoryPreferences;

@@ -28,7 +28,7 @@ describe("SettingController, signing out and deleting the account", () => {
   beforeAll(() => world.start());
   afterAll(() => world.stop());
 
-  const page = async () => ({ default: null });
+  const page = async () => ({ default: () => null });
   let held: ((answer: ScriptedReply) => void)[];
 
   beforeEach(async () => {

@@ -29,7 +29,7 @@ beforeAll(async () => {
   // The app's log lines would flood the output.
   console.log = () => {};
   env = await prepareDevServerTest({ durableBoxes: true });
-  const page = async () => ({ default: null });
+  const page = async () => ({ default: () => null });
   nav.setRoutes(["/start", "/main_page", "/settings"].map((name) => ({ name, page })));
   const prefs = new SharedPreferencesUtil();
   await prefs.setString("language", "德语");

@@ -95,7 +95,7 @@ class DrivenWebView implements WebViewService {
 describe("WebPageSession", () => {
   let view: DrivenWebView;
   let results: string[];
-  const page = async () => ({ default: null });
+  const page = async () => ({ default: () => null });
 
   beforeEach(() => {
     setLocale({ languageCode: "en", countryCode: "US" });
