@@ -158,3 +158,20 @@ test("links that are no web pages go nowhere, and the app's own origin is never 
   await expect(webViewPage(page).locator("iframe")).toHaveCount(0);
   await expect(page.getByTestId("loading-overlay")).toHaveCount(0);
 });
+
+test("while the system's web view covers the page, a toast stands in the header band", async ({ page }) => {
+  await guest(page);
+  await inApp(page, (app) => void app.openWebDocument("http://127.0.0.1:8787/useragreement.html"));
+  await expect(webFrame(page).getByRole("heading", { name: "User agreement" })).toBeVisible();
+  // The Android form marks the page so; a browser has no such view, so the mark is set here.
+  await webViewPage(page).evaluate((element) => element.setAttribute("data-over-app", ""));
+  await goOffline(page);
+  await webViewPage(page).getByRole("button", { name: "Back", exact: true }).click();
+  await expect(networkToast(page)).toBeVisible();
+  await screenshot(page, "web_view_toast_in_header");
+  const header = await webViewPage(page).locator("header").boundingBox();
+  const shown = await networkToast(page).boundingBox();
+  expect(header && shown && shown.y >= header.y && shown.y + shown.height <= header.y + header.height).toBe(
+    true,
+  );
+});
