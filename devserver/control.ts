@@ -130,6 +130,8 @@ function route(
     case "DELETE /requests":
       state.log.clear();
       return ok();
+    case "GET /receipts":
+      return ok(state.backend.economy.receiptsView());
     case "POST /script": {
       need(typeof body.method === "string" && typeof body.path === "string", "method and path are required");
       need(body.body === undefined || typeof body.body === "string", "body must be the raw reply text");
@@ -141,6 +143,8 @@ function route(
         body: (body.body as string | undefined) ?? '{"error_code":0}',
         delayMs: body.delayMs === undefined ? 0 : intOf(body.delayMs, "delayMs"),
         hold: body.hold === true,
+        passThrough: body.passThrough === true,
+        drop: body.drop === true,
         remaining: times <= 0 ? Number.POSITIVE_INFINITY : times,
       });
       return ok({ id: script.id });

@@ -101,27 +101,42 @@ describe("accounts", () => {
 });
 
 describe("purchases", () => {
-  it("accepts a store receipt once", async () => {
-    const user = await signInGuest(server, "buyer");
-    const report = (code: string, orderId: string, token: string) =>
+  it("credits a store receipt once: a repeat from its buyer gets the first order number, another user 3001", async () => {
+    const buyer = await signInGuest(server, "buyer");
+    const other = await signInGuest(server, "someone-else");
+    const users = { buyer, other };
+    const report = (who: keyof typeof users, code: string, orderId: string, token: string) =>
       api(server, "POST", "/user/token", {
-        token: user.token,
+        token: users[who].token,
         body: { code, receipt: { order_id: orderId, purchase_token: token } },
       });
-    const steps: [string, string, string, number, number][] = [
-      // code, order id, purchase token, error code, balance after
-      ["gems_60", "GPA.1", "tok-1", 0, 160],
-      ["gems_60", "GPA.1", "tok-1", 3001, 160],
-      ["gems_60", "GPA.2", "tok-1", 3001, 160],
-      ["no_such_product", "GPA.3", "tok-3", 3002, 160],
-      ["gems_330", "GPA.3", "tok-3", 0, 490],
+    const steps: [keyof typeof users, string, string, string, number, number, string][] = [
+      // who, code, order id, purchase token, error code, buyer's balance after, order number
+      ["buyer", "gems_60", "GPA.1", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "GPA.1", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "GPA.2", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "", "tok-1", 0, 160, "first"],
+      ["other", "gems_60", "GPA.1", "tok-1", 3001, 160, "none"],
+      ["buyer", "no_such_product", "GPA.3", "tok-3", 3002, 160, "none"],
+      ["buyer", "gems_330", "GPA.3", "tok-3", 0, 490, "new"],
     ];
     const outcomes = [];
-    for (const [code, orderId, token] of steps) {
-      const answer = await report(code, orderId, token);
-      outcomes.push([answer.json.error_code, await balanceOf(user.id)]);
+    let first: unknown;
+    for (const [who, code, orderId, token] of steps) {
+      const answer = await report(who, code, orderId, token);
+      const tradeNo = (answer.json.data as { trade_no?: number } | undefined)?.trade_no;
+      first ??= tradeNo;
+      const kind = tradeNo === undefined ? "none" : tradeNo === first ? "first" : "new";
+      outcomes.push([answer.json.error_code, await balanceOf(buyer.id), kind]);
     }
-    expect(outcomes).toEqual(steps.map(([, , , code, balance]) => [code, balance]));
+    expect(outcomes).toEqual(steps.map(([, , , , code, balance, kind]) => [code, balance, kind]));
+    const { store } = (await control(server, "GET", "/receipts")) as {
+      store: { purchaseToken: string; userId: number; credits: number; times: number[]; refused: number }[];
+    };
+    expect(store.map((r) => [r.purchaseToken, r.userId, r.credits, r.times.length, r.refused])).toEqual([
+      ["tok-1", buyer.id, 1, 5, 1],
+      ["tok-3", buyer.id, 1, 1, 0],
+    ]);
   });
 
   it("a store purchase of an offer marks its right used and pushes the change of rights", async () => {

@@ -24,6 +24,7 @@ import {
   type Message,
   nowSeconds,
   type Order,
+  type StoreReceipt,
   type User,
   type UserRight,
 } from "./records.ts";
@@ -65,7 +66,10 @@ export class Economy {
   readonly orders = new Map<number, Order>();
 
   private readonly backend: Backend;
-  private readonly receipts = new Set<string>();
+  /** Store receipts by "token:..." and "order:...": one receipt is reachable by both. */
+  private readonly receipts = new Map<string, StoreReceipt>();
+  /** The same receipts, once each, in the order they first came. */
+  readonly storeReceipts: StoreReceipt[] = [];
   private nextRightId = 1;
   private nextTrade = 1;
 
@@ -294,7 +298,12 @@ export class Economy {
     if (paid && user !== undefined) this.settle(user, order, order.tradeNo);
   }
 
-  /** A store purchase report: each receipt is accepted once. */
+  /**
+   * A store purchase report. A receipt is credited once: a repeat from the same user (by its
+   * purchase token or its order id) answers success with the first order number and credits
+   * nothing, so an app that lost the first answer can still settle; from another user it is
+   * refused with 3001.
+   */
   reportPurchase(
     user: User,
     code: string,
@@ -304,12 +313,47 @@ export class Economy {
   ): number {
     if (purchaseToken === "" && orderId === "") throw new ApiError(ERR.badRequest, "Receipt required");
     const keys = [`token:${purchaseToken}`, `order:${orderId}`].filter((k) => !k.endsWith(":"));
-    if (keys.some((k) => this.receipts.has(k))) throw new ApiError(ERR.receiptUsed, "Receipt already used");
+    const known = keys.map((k) => this.receipts.get(k)).find((r) => r !== undefined);
+    if (known !== undefined) {
+      known.times.push(Date.now());
+      if (known.userId !== user.id) {
+        known.refused++;
+        throw new ApiError(ERR.receiptUsed, "Receipt already used");
+      }
+      return known.tradeNo;
+    }
     const what = this.productFor(user, code, rightId);
-    for (const key of keys) this.receipts.add(key);
-    const tradeNo = this.newTradeNo();
-    this.settle(user, what, tradeNo);
-    return tradeNo;
+    const receipt: StoreReceipt = {
+      purchaseToken,
+      orderId,
+      code,
+      rightId: rightId ?? null,
+      userId: user.id,
+      tradeNo: this.newTradeNo(),
+      credits: 0,
+      times: [Date.now()],
+      refused: 0,
+    };
+    for (const key of keys) this.receipts.set(key, receipt);
+    this.storeReceipts.push(receipt);
+    this.settle(user, what, receipt.tradeNo);
+    receipt.credits++;
+    return receipt.tradeNo;
+  }
+
+  /** What GET /__control/receipts shows: every store receipt and every web order. */
+  receiptsView(): { store: StoreReceipt[]; orders: Record<string, unknown>[] } {
+    return {
+      store: this.storeReceipts.map((r) => ({ ...r, times: [...r.times] })),
+      orders: [...this.orders.values()].map((o) => ({
+        tradeNo: o.tradeNo,
+        userId: o.userId,
+        code: o.code,
+        price: o.price,
+        rightId: o.right?.id ?? null,
+        status: o.status,
+      })),
+    };
   }
 
   /** POST "/right/apply": the rewarded advertisement's gems, or the free return gift. */

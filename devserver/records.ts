@@ -94,6 +94,23 @@ export interface Order {
   status: "pending" | "paid" | "failed";
 }
 
+/** A store purchase report as the backend received it, with every repeat of it. */
+export interface StoreReceipt {
+  purchaseToken: string;
+  orderId: string;
+  code: string;
+  rightId: number | null;
+  userId: number;
+  /** The order number of its one credit, given again to every repeat from the same user. */
+  tradeNo: number;
+  /** How often it was credited: 1, whatever the number of reports. */
+  credits: number;
+  /** Milliseconds since the epoch of every report of it, the first included. */
+  times: number[];
+  /** Reports of it from another user, each refused with 3001. */
+  refused: number;
+}
+
 export interface Upload {
   id: number;
   name: string;

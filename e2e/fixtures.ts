@@ -406,7 +406,7 @@ export function webFrame(page: Page): FrameLocator {
 }
 
 /**
- * Pays an order on the in-app web page. Stand-in: the shop's web payment is not built yet; the
+ * Pays an order on the in-app web page, as the shop's web payment does; the
  * outcomes its caller hears are read with `webResults`.
  */
 export async function openWebOrder(page: Page, order: WebOrder): Promise<void> {
@@ -421,6 +421,115 @@ export async function openWebOrder(page: Page, order: WebOrder): Promise<void> {
 /** What the in-app web page told the caller of `openWebOrder`, in order. */
 export function webResults(page: Page): Promise<string[]> {
   return inApp(page, (app) => [...app.webResults]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Purchases
+
+/** What the simulated store answers next (see `SimulatedBilling.queue`). */
+export type StoreAnswer =
+  | "approve"
+  | "pending"
+  | "cancel"
+  | "error"
+  | "unavailable"
+  | "missingProduct"
+  | "noOrderId"
+  | "finishFailsOnce";
+
+/** Queues the simulated store's next answers; with none queued it shows its Buy/Cancel sheet. */
+export async function queueStoreAnswers(page: Page, ...answers: StoreAnswer[]): Promise<void> {
+  await inApp(page, (app, given) => app.simulatedBilling?.queue(...given), answers);
+}
+
+/**
+ * A store purchase as a shop package or an offer starts it. Stand-in: the shop and the offer
+ * dialogs are not built yet.
+ */
+export async function buyProduct(
+  page: Page,
+  code: string,
+  price: string,
+  opts: { right_id?: string; rightString?: string } = {},
+): Promise<void> {
+  await inApp(
+    page,
+    (app, given) =>
+      void (app.AppSingleData.buyEngin as InstanceType<AppHook["AppGetToken"]>).buyProduct(
+        given.code,
+        given.price,
+        given.opts,
+      ),
+    { code, price, opts },
+  );
+}
+
+/** The simulated store's purchase sheet. */
+export function storeSheet(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Simulated store purchase" });
+}
+
+/**
+ * One tick of the main page's lost-order timer, now, after the seconds of the report spacing
+ * guard have passed. Stand-in for waiting 10 s.
+ */
+export async function lostOrderTick(page: Page): Promise<void> {
+  await inApp(page, (app) => {
+    const prefs = app.prefs();
+    const key = app.SaveCacheTag.lastPayTime;
+    void prefs.setInt(key, prefs.getInt(key) - 10);
+    app.lostOrderTick();
+  });
+}
+
+/** What the app still holds of its purchases: tickets, unfinished store purchases, journal entries. */
+export function purchasesHeld(page: Page): Promise<{ tickets: number; unfinished: number; journal: number }> {
+  return inApp(page, (app) => ({
+    tickets: app.SqliteUtil.getAllRechargeTicket().length,
+    unfinished: app.simulatedBilling?.owned.length ?? 0,
+    journal: app.SqliteUtil.getPurchaseJournal().length,
+  }));
+}
+
+export interface StoreReceipt {
+  purchaseToken: string;
+  orderId: string;
+  code: string;
+  rightId: number | null;
+  userId: number;
+  credits: number;
+  times: number[];
+}
+
+export interface WebOrderStatus {
+  tradeNo: number;
+  userId: number;
+  code: string;
+  status: "pending" | "paid" | "failed";
+}
+
+/** The store reports and web orders the backend holds for a user. */
+export async function receiptsOf(
+  userId: number,
+): Promise<{ store: StoreReceipt[]; orders: WebOrderStatus[] }> {
+  const answer = (await control("/receipts")) as { store: StoreReceipt[]; orders: WebOrderStatus[] };
+  return {
+    store: answer.store.filter((r) => r.userId === userId),
+    orders: answer.orders.filter((o) => o.userId === userId),
+  };
+}
+
+/** The revenue reports of this page load: Facebook, Singular and Firebase purchases. */
+export function revenueReports(page: Page): Promise<number[]> {
+  return inApp(page, (app) => {
+    const count = (service: unknown, op: string) =>
+      ((service as { calls?: { op: string }[] }).calls ?? []).filter((c) => c.op === op).length;
+    return [
+      count(app.facebookEvents, "logPurchase"),
+      count(app.attribution, "customRevenue"),
+      count(app.firebase, "logPurchase"),
+    ];
+  });
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

@@ -15,6 +15,7 @@ import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
 import { installDialogViews } from "./view/dialog_views.tsx";
 import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
+import { SimulatedBillingSheet } from "./view/simulated_billing_sheet.tsx";
 
 export const APP_TITLE = "Tamsel AI";
 export const FIRST_ROUTE = "/splash";
@@ -92,6 +93,7 @@ export function MyApp() {
       <NavigatorView />
       <ToastLayerView />
       <SimulatedAdLayer />
+      <SimulatedBillingSheet />
     </IonApp>
   );
 }

@@ -2,16 +2,25 @@ import { decodeJson } from "./ams/json_codec.ts";
 import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
+import { payShopItem } from "./domain/store/payment_choice.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { attribution } from "./platform/attribution.ts";
+import { simulatedBilling } from "./platform/billing.ts";
 import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
+import { facebookEvents } from "./platform/facebook_events.ts";
 import { firebase } from "./platform/firebase.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
+import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { purchaseEvents } from "./tools/purchase_events.ts";
+import { rightsStore } from "./tools/rights_store.ts";
+import { SaveCacheTag } from "./tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -58,6 +67,24 @@ function makeHook() {
       }),
     /** Stand-in for a banner link: shows an address as a document on the in-app web page. */
     openWebDocument: (url: string) => openWebViewPage(null, "", url, () => {}),
+    // Purchases: the engine (its step hook stops it where a kill test reloads the page), the
+    // simulated store and the revenue services as recorded, what a settlement told the screens.
+    AppGetToken,
+    simulatedBilling,
+    facebookEvents,
+    attribution,
+    purchaseEvents,
+    SaveCacheTag,
+    /** Stand-in for the offer choice, not built yet: holds the first-recharge offer of a rights reply. */
+    holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
+      rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
+    /** Stand-in for the shop's package tap: the payment choice for a package of a pay type. */
+    payShopItem: (code: string, price: string, gid: number) =>
+      import("./ams/vxm_shop_list_bean.ts").then(({ Items }) =>
+        payShopItem(Items.fromJson({ code, price }), gid),
+      ),
+    /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
+    lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };
