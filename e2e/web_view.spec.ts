@@ -175,3 +175,14 @@ test("while the system's web view covers the page, a toast stands in the header 
     true,
   );
 });
+
+test("the shop's web payment: its order paid on the page ends with the caller's toast", async ({ page }) => {
+  const userId = await guest(page);
+  const before = await balanceOf(userId);
+  // Stand-in: the shop's package tap, not built yet.
+  await inApp(page, (app) => app.payShopItem("web_gems_60", "0.99", 3));
+  await webFrame(page).getByRole("link", { name: /^Pay/ }).click();
+  await expect(webViewPage(page)).toHaveCount(0);
+  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  await expect.poll(() => balanceOf(userId)).toBe(before + 60);
+});
