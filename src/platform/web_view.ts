@@ -46,7 +46,7 @@ class CapgoWebView implements WebViewService {
 
   open(opening: WebViewOpening): WebViewHandle {
     const { url, area, onNavigate, onLoaded, onClosedByUser } = opening;
-    const rect = area.getBoundingClientRect();
+    const rect = layoutRect(area);
     let id: string | null = null;
     let ended = false;
     const listeners: Promise<PluginListenerHandle>[] = [];
@@ -69,8 +69,8 @@ class CapgoWebView implements WebViewService {
     InAppBrowser.openWebView({
       url,
       toolbarType: ToolBarType.BLANK,
-      x: Math.round(rect.left),
-      y: Math.round(rect.top),
+      x: Math.round(rect.x),
+      y: Math.round(rect.y),
       width: Math.round(rect.width),
       height: Math.round(rect.height),
       preventDeeplink: true,
@@ -91,6 +91,21 @@ class CapgoWebView implements WebViewService {
       },
     };
   }
+}
+
+/**
+ * Where an element stands in the window's layout, in CSS pixels. The layout position, not the
+ * drawn one: a page opens while it still slides in, and the drawn position would place the
+ * web view beside the screen.
+ */
+function layoutRect(element: HTMLElement): { x: number; y: number; width: number; height: number } {
+  let x = 0;
+  let y = 0;
+  for (let e: Element | null = element; e instanceof HTMLElement; e = e.offsetParent) {
+    x += e.offsetLeft;
+    y += e.offsetTop;
+  }
+  return { x, y, width: element.offsetWidth, height: element.offsetHeight };
 }
 
 /** What the local backend's pages post to the window that frames them. */
