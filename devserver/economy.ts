@@ -13,7 +13,7 @@ import {
 } from "./api_params.ts";
 import type { Backend } from "./backend.ts";
 import type { CharacterDef, MediaDef } from "./catalogue.ts";
-import { type ControlActions, findUser, intOf, need, numberOf } from "./control_params.ts";
+import { type ControlActions, ControlError, findUser, intOf, need, numberOf } from "./control_params.ts";
 import { CHECK_IN_DAYS, OFFERS, type OfferDef, PAY_TYPES, type ProductDef } from "./price_list.ts";
 import {
   ApiError,
@@ -494,6 +494,16 @@ export const ECONOMY_ACTIONS: ControlActions = {
     need(backend.characters.has(characterId), "no such character");
     backend.content.relation(user, characterId).hearts = numberOf(body.value, "value");
     return {};
+  },
+  createOrder: (backend, body, { origin }) => {
+    const user = findUser(backend, body);
+    need(typeof body.code === "string" && body.code !== "", "code (a product code) required");
+    try {
+      return { order: orderView(backend.economy.createOrder(user, body.code), origin) };
+    } catch (error) {
+      if (error instanceof ApiError) throw new ControlError(400, error.message);
+      throw error;
+    }
   },
   grantRights: (backend, body) => {
     const user = findUser(backend, body);

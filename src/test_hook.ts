@@ -1,7 +1,9 @@
 import { decodeJson } from "./ams/json_codec.ts";
+import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
+import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
 import { payShopItem } from "./domain/store/payment_choice.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
@@ -32,6 +34,7 @@ import { dialog_view } from "./view/dialog_view.ts";
  * where the screen that would act is not built yet. The production build leaves this module out.
  */
 function makeHook() {
+  const webResults: string[] = [];
   return {
     AppSingleData,
     nav,
@@ -51,6 +54,19 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** The outcomes the in-app web page reported to `openWebOrder`'s caller, in order. */
+    webResults,
+    /**
+     * Stand-in for the shop's web payment: pays an order (the JSON of a "/user/token" answer) on
+     * the in-app web page; the outcome is kept in `webResults` and shown as a toast 500 ms later.
+     */
+    openWebOrder: (order: Record<string, unknown>) =>
+      openWebViewPage(UserTokenBean.fromJson(order), "Pay", String(order.link ?? ""), (result) => {
+        webResults.push(result);
+        setTimeout(() => util.toast(result), 500);
+      }),
+    /** Stand-in for a banner link: shows an address as a document on the in-app web page. */
+    openWebDocument: (url: string) => openWebViewPage(null, "", url, () => {}),
     // Purchases: the engine (its step hook stops it where a kill test reloads the page), the
     // simulated store and the revenue services as recorded, what a settlement told the screens.
     AppGetToken,
