@@ -190,6 +190,23 @@ describe("purchases", () => {
     await fetch(failed.success);
     expect(await balanceOf(user.id)).toBe(700);
   });
+
+  it("makes a web order through the control interface as the app's own request would", async () => {
+    const user = await signInGuest(server, "web-control");
+    const made = await control(server, "POST", "/state", {
+      action: "createOrder",
+      userId: user.id,
+      code: "web_gems_60",
+    });
+    const order = made.order as { trade_no: number; link: string; success: string; failed: string };
+    const base = `${server.httpUrl}/pay/${order.trade_no}`;
+    expect(order).toMatchObject({ link: base, success: `${base}/success`, failed: `${base}/failed` });
+    await fetch(order.success);
+    expect(await balanceOf(user.id)).toBe(160);
+    await expect(
+      control(server, "POST", "/state", { action: "createOrder", userId: user.id, code: "nothing" }),
+    ).rejects.toThrow(/400/);
+  });
 });
 
 describe("rights", () => {

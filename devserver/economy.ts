@@ -13,7 +13,7 @@ import {
 } from "./api_params.ts";
 import type { Backend } from "./backend.ts";
 import type { CharacterDef, MediaDef } from "./catalogue.ts";
-import { type ControlActions, findUser, intOf, need, numberOf } from "./control_params.ts";
+import { type ControlActions, ControlError, findUser, intOf, need, numberOf } from "./control_params.ts";
 import { CHECK_IN_DAYS, OFFERS, type OfferDef, PAY_TYPES, type ProductDef } from "./price_list.ts";
 import {
   ApiError,
@@ -521,6 +521,16 @@ export const ECONOMY_ACTIONS: ControlActions = {
       };
     });
     return { rows: user.expends.length };
+  },
+  createOrder: (backend, body, { origin }) => {
+    const user = findUser(backend, body);
+    need(typeof body.code === "string" && body.code !== "", "code (a product code) required");
+    try {
+      return { order: orderView(backend.economy.createOrder(user, body.code), origin) };
+    } catch (error) {
+      if (error instanceof ApiError) throw new ControlError(400, error.message);
+      throw error;
+    }
   },
   grantRights: (backend, body) => {
     const user = findUser(backend, body);

@@ -267,3 +267,20 @@ describe("control interface", () => {
     expect(((await response.json()) as { error: string }).error).toMatch(/setBalance.*nextReply/);
   });
 });
+
+describe("pages", () => {
+  it("the links page holds every kind of link and tells its frame where it is", async () => {
+    const html = await (await fetch(`${server.httpUrl}/pages/links`)).text();
+    const hrefs = [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(hrefs).toEqual([
+      "/pages/community",
+      "/pages/links?step=2",
+      "intent://scan/#Intent;scheme=zxing;end",
+      "file:///etc/hosts",
+      "javascript:alert(1)",
+      "data:text/html,%3Cp%3Edata%3C/p%3E",
+    ]);
+    expect(html).toContain('source: "devserver"');
+    expect((await fetch(`${server.httpUrl}/pages/links?step=2`)).status).toBe(200);
+  });
+});

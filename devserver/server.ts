@@ -143,6 +143,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         path.slice("/__control".length),
         query,
         body.toString("utf8"),
+        { origin: originOf(request, fallbackOrigin) },
       );
       send(request, response, reply.status, JSON.stringify(reply.body), JSON_TYPE);
       return;

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type FrameLocator, type Locator, type Page } from "@playwright/test";
 import type { AppHook } from "../src/test_hook.ts";
 
 /**
@@ -363,6 +363,64 @@ export async function openRoute(page: Page, route: string, args?: unknown): Prom
     (app, given) => void app.nav.toNamed(given.route, { arguments: given.args, preventDuplicates: false }),
     { route, args },
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings and the in-app web page
+
+/** The settings page. Stand-in: the profile tab's settings icon is not built yet. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await openRoute(page, "/settings");
+  const settings = routePage(page, "/settings");
+  await expect(settings.getByTestId("setting-page")).toBeVisible();
+  return settings;
+}
+
+/** The confirmation dialog of the sign-out or the account deletion. */
+export function confirmDialog(page: Page): Locator {
+  return page.getByRole("alertdialog");
+}
+
+/** A web payment order of the user, as POST "/user/token" answers it. */
+export interface WebOrder {
+  trade_no: number;
+  link: string;
+  title: string;
+  success: string;
+  failed: string;
+}
+
+/** Has the backend make a web payment order for a product code ("web_gems_60"). */
+export async function createWebOrder(user: UserRef, code: string): Promise<WebOrder> {
+  return ((await stateAction("createOrder", { ...userFields(user), code })) as { order: WebOrder }).order;
+}
+
+/** The in-app web page on screen. */
+export function webViewPage(page: Page): Locator {
+  return page.locator('.nav-page:not([hidden]) [data-testid="web-view-page"]');
+}
+
+/** The page shown inside the in-app web page (a frame in the browser). */
+export function webFrame(page: Page): FrameLocator {
+  return webViewPage(page).getByTestId("web-view-area").frameLocator("iframe");
+}
+
+/**
+ * Pays an order on the in-app web page, as the shop's web payment does; the
+ * outcomes its caller hears are read with `webResults`.
+ */
+export async function openWebOrder(page: Page, order: WebOrder): Promise<void> {
+  await inApp(
+    page,
+    (app, given) => void app.openWebOrder(given),
+    order as unknown as Record<string, unknown>,
+  );
+  await expect(webViewPage(page)).toBeVisible();
+}
+
+/** What the in-app web page told the caller of `openWebOrder`, in order. */
+export function webResults(page: Page): Promise<string[]> {
+  return inApp(page, (app) => [...app.webResults]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -23,6 +23,7 @@ import {
   toast,
   unlockedInList,
   waitForSocket,
+  webFrame,
 } from "./fixtures.ts";
 
 const CHARACTER = 101;
@@ -220,8 +221,8 @@ test.describe("the shop", () => {
 
     await shop.getByRole("tab").nth(1).click();
     await shop.getByRole("button", { name: "60 Gems" }).click();
-    await expect(page.getByTestId("web-view-page")).toBeVisible();
-    await expect(page.getByTestId("web-view-page").locator("iframe")).toHaveAttribute("src", /\/pay\/\d+$/);
+    // The order's own payment page; paying on it is the web page's story (web_view.spec.ts).
+    await expect(webFrame(page).getByRole("link", { name: /^Pay/ })).toBeVisible();
     const { orders } = await receiptsOf(userId);
     expect(orders.map((o) => [o.code, o.status])).toEqual([["web_gems_60", "pending"]]);
   });

@@ -1,10 +1,11 @@
 import { decodeJson } from "./ams/json_codec.ts";
 import { Anchors } from "./ams/vxm_ai_list_bean.ts";
+import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
-import { payShopItem } from "./domain/store/payment_choice.ts";
+import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
@@ -37,6 +38,7 @@ import { dialog_view } from "./view/dialog_view.ts";
  * where the screen that would act is not built yet. The production build leaves this module out.
  */
 function makeHook() {
+  const webResults: string[] = [];
   return {
     AppSingleData,
     nav,
@@ -63,6 +65,19 @@ function makeHook() {
     appReview: () => appReview,
     /** The device's address launcher; in the browser the simulation, which keeps what it opened. */
     urlLauncher: () => urlLauncher,
+    /** The outcomes the in-app web page reported to `openWebOrder`'s caller, in order. */
+    webResults,
+    /**
+     * Stand-in for the shop's web payment: pays an order (the JSON of a "/user/token" answer) on
+     * the in-app web page; the outcome is kept in `webResults` and shown as a toast 500 ms later.
+     */
+    openWebOrder: (order: Record<string, unknown>) =>
+      openWebViewPage(UserTokenBean.fromJson(order), "Pay", String(order.link ?? ""), (result) => {
+        webResults.push(result);
+        setTimeout(() => util.toast(result), 500);
+      }),
+    /** Stand-in for a banner link: shows an address as a document on the in-app web page. */
+    openWebDocument: (url: string) => openWebViewPage(null, "", url, () => {}),
     // Purchases: the engine (its step hook stops it where a kill test reloads the page), the
     // simulated store and the revenue services as recorded, what a settlement told the screens.
     AppGetToken,
@@ -74,11 +89,6 @@ function makeHook() {
     /** Stand-in for the offer choice, not built yet: holds the first-recharge offer of a rights reply. */
     holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
       rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
-    /** Stand-in for the shop's package tap: the payment choice for a package of a pay type. */
-    payShopItem: (code: string, price: string, gid: number) =>
-      import("./ams/vxm_shop_list_bean.ts").then(({ Items }) =>
-        payShopItem(Items.fromJson({ code, price }), gid),
-      ),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
