@@ -276,6 +276,64 @@ describe("rewards", () => {
     expect(await balanceOf(user.id)).toBe(100 + 6 + 7 + 8 + 9 + 10);
   });
 
+  it("follows the shop advertisement's rules the control interface sets, in /ini and in the reward", async () => {
+    const user = await signInGuest(server, "ad-rules");
+    await control(server, "POST", "/state", {
+      action: "setShopAd",
+      enabled: false,
+      max_count: 1,
+      interval_minute: 10,
+      min_token: 20,
+      max_token: 20,
+    });
+    const ini = await api(server, "GET", "/ini", { token: user.token });
+    expect((ini.json.data as { ad: unknown }).ad).toEqual({
+      enabled: false,
+      max_count: 1,
+      interval_minute: 10,
+      min_token: 20,
+      max_token: 20,
+    });
+    const apply = async (token: number) =>
+      (
+        await api(server, "POST", "/right/apply", {
+          token: user.token,
+          body: { code: "watch_video_draw_token", token },
+        })
+      ).json.error_code;
+    expect([await apply(12), await apply(20), await apply(20)]).toEqual([400, 0, 4002]);
+    const refused = await fetch(`${server.controlUrl}/state`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ action: "setShopAd", min_token: 30 }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  it("pages the gems record a test seeds, ten rows a page, in the order given", async () => {
+    const user = await signInGuest(server, "recorder");
+    const rows = Array.from({ length: 25 }, (_, i) => ({
+      amount: i % 2 === 0 ? i + 1 : -(i + 1),
+      bizCode: i === 0 ? 1 : 3,
+      bizName: i === 0 ? "Recharge" : "Chat",
+      price: i === 0 ? "4.99" : undefined,
+      minutesAgo: i * 100,
+    }));
+    await control(server, "POST", "/state", { action: "seedExpends", userId: user.id, rows });
+    const page = async (n: number) =>
+      (
+        (await api(server, "GET", `/user/expends?per_page=10&page=${n}`, { token: user.token })).json
+          .data as {
+          expends: { amount: number; biz_code: number; biz: { price: string | null }; occurred_on: number }[];
+        }
+      ).expends;
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.flat().map((e) => e.amount)).toEqual(rows.map((r) => r.amount));
+    expect([pages[0][0].biz_code, pages[0][0].biz.price, pages[0][1].biz.price]).toEqual([1, "4.99", null]);
+    expect(pages[0][0].occurred_on - pages[0][1].occurred_on).toBe(100 * 60);
+  });
+
   it("unlocks a medium by hearts when they suffice, by gems otherwise, and refuses when gems are short", async () => {
     const user = await signInGuest(server, "collector");
     const unlock = async (body: Record<string, number>) =>

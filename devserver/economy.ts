@@ -24,6 +24,7 @@ import {
   type Message,
   nowSeconds,
   type Order,
+  type ShopAdRules,
   type StoreReceipt,
   type User,
   type UserRight,
@@ -64,6 +65,8 @@ function offerPurchase(offer: OfferDef, right: UserRight | undefined): Purchase 
 export class Economy {
   readonly products = new Map<string, ProductDef>();
   readonly orders = new Map<number, Order>();
+  /** The shop advertisement's rules as "/ini" shows them and "/right/apply" applies them. */
+  shopAd: ShopAdRules = { ...SHOP_AD };
 
   private readonly backend: Backend;
   /** Store receipts by "token:..." and "order:...": one receipt is reachable by both. */
@@ -357,18 +360,14 @@ export class Economy {
   }
 
   /** POST "/right/apply": the rewarded advertisement's gems, or the free return gift. */
-  applyRight(
-    user: User,
-    code: string,
-    token: number,
-    rightId: number | undefined,
-    range: { min: number; max: number; perDay: number },
-  ): number {
+  applyRight(user: User, code: string, token: number, rightId: number | undefined): number {
     if (code === "watch_video_draw_token") {
-      if (token < range.min || token > range.max) throw new ApiError(ERR.badRequest, "Reward out of range");
+      const rules = this.shopAd;
+      if (token < rules.min_token || token > rules.max_token)
+        throw new ApiError(ERR.badRequest, "Reward out of range");
       const today = this.backend.today();
       if (user.adRewards.day !== today) user.adRewards = { day: today, count: 0 };
-      if (user.adRewards.count >= range.perDay)
+      if (user.adRewards.count >= rules.max_count)
         throw new ApiError(ERR.rewardLimit, "Daily reward limit reached");
       user.adRewards.count++;
       this.credit(user, token, BIZ.adReward, "Watch video");
@@ -441,11 +440,6 @@ export const ECONOMY_ROUTES: Routes = {
       text(body.code, "code"),
       int(body.token, "token"),
       optInt(body.id, "id"),
-      {
-        min: SHOP_AD.min_token,
-        max: SHOP_AD.max_token,
-        perDay: SHOP_AD.max_count,
-      },
     );
     return { type: "RightApplyBean", data: { token: granted } };
   },
@@ -494,6 +488,39 @@ export const ECONOMY_ACTIONS: ControlActions = {
     need(backend.characters.has(characterId), "no such character");
     backend.content.relation(user, characterId).hearts = numberOf(body.value, "value");
     return {};
+  },
+  setShopAd: (backend, body) => {
+    const rules = { ...backend.economy.shopAd };
+    if (body.enabled !== undefined) {
+      need(typeof body.enabled === "boolean", "enabled must be true or false");
+      rules.enabled = body.enabled;
+    }
+    for (const key of ["max_count", "interval_minute", "min_token", "max_token"] as const) {
+      if (body[key] !== undefined) rules[key] = intOf(body[key], key);
+    }
+    need(rules.min_token <= rules.max_token, "min_token must not exceed max_token");
+    backend.economy.shopAd = rules;
+    return { ad: rules };
+  },
+  seedExpends: (backend, body) => {
+    const user = findUser(backend, body);
+    need(Array.isArray(body.rows), "rows must be a list");
+    const now = nowSeconds();
+    user.expends = (body.rows as unknown[]).map((row, i) => {
+      need(typeof row === "object" && row !== null, `rows[${i}] must be an object`);
+      const r = row as Record<string, unknown>;
+      need(typeof r.bizName === "string", `rows[${i}].bizName must be a text`);
+      need(r.price === undefined || typeof r.price === "string", `rows[${i}].price must be a text`);
+      const amount = numberOf(r.amount, `rows[${i}].amount`);
+      return {
+        amount,
+        biz_code: intOf(r.bizCode, `rows[${i}].bizCode`),
+        biz_name: r.bizName,
+        biz: { id: null, token: amount, price: (r.price as string | undefined) ?? null },
+        occurred_on: now - Math.round(numberOf(r.minutesAgo, `rows[${i}].minutesAgo`) * 60),
+      };
+    });
+    return { rows: user.expends.length };
   },
   createOrder: (backend, body, { origin }) => {
     const user = findUser(backend, body);

@@ -34,6 +34,15 @@ export interface Relation {
   commented: boolean;
 }
 
+/** The shop's rewarded-advertisement rules: the "ad" block of "/ini", and what "/right/apply" pays. */
+export interface ShopAdRules {
+  enabled: boolean;
+  max_count: number;
+  interval_minute: number;
+  min_token: number;
+  max_token: number;
+}
+
 export interface Expend {
   amount: number;
   biz_code: number;

@@ -532,6 +532,112 @@ export function revenueReports(page: Page): Promise<number[]> {
   });
 }
 
+// ---------------------------------------------------------------------------------------------
+// The store: shop, gems record, media unlock sheet, rating dialog
+
+/** The shop advertisement's rules the backend gives in "/ini" and applies to a reward. */
+export interface ShopAdRules {
+  enabled?: boolean;
+  max_count?: number;
+  interval_minute?: number;
+  min_token?: number;
+  max_token?: number;
+}
+
+export function setShopAd(rules: ShopAdRules): Promise<unknown> {
+  return stateAction("setShopAd", { ...rules });
+}
+
+/** One row of a seeded gems record. */
+export interface SeededExpend {
+  amount: number;
+  bizCode: number;
+  bizName: string;
+  price?: string;
+  minutesAgo: number;
+}
+
+/** Replaces the user's gems record by these rows, newest first. */
+export function seedExpends(user: UserRef, rows: SeededExpend[]): Promise<unknown> {
+  return stateAction("seedExpends", { ...userFields(user), rows });
+}
+
+/**
+ * Opens the unlock sheet on a character's media as the character page would: the list from
+ * GET "/media/list", the tapped index, the character with its hearts. The list stays on
+ * `window.__unlockList`, as the opener would keep it, and every unlock the sheet announces is
+ * kept on `window.__unlocks`. Stand-in: the character page and the chat-background sheet,
+ * which open it, are not built yet.
+ */
+export async function openUnlockSheet(
+  page: Page,
+  opts: { anchorId: number; index: number; hearts?: number },
+): Promise<void> {
+  await inApp(
+    page,
+    async (app, o) => {
+      const w = window as unknown as {
+        __unlockList: unknown;
+        __unlocks: unknown[];
+        __unlockDrop?: () => void;
+      };
+      w.__unlockDrop?.();
+      w.__unlocks = [];
+      w.__unlockDrop = app.mediaUnlockEvents.subscribe((e) =>
+        w.__unlocks.push({
+          anchorId: e.anchorId,
+          mediaId: e.mediaId,
+          isAll: e.isAll,
+          sameList: e.list === w.__unlockList,
+        }),
+      );
+      let list: unknown = null;
+      await app.HttpAction.instance.mediaList(o.anchorId, {
+        onSuccess: (bean) => {
+          list = bean;
+        },
+      });
+      if (list === null) throw new Error("no media list");
+      w.__unlockList = list;
+      const character = app.Anchors.fromJson(
+        app.decodeJson(
+          JSON.stringify(
+            o.hearts === undefined ? { id: o.anchorId } : { id: o.anchorId, hearts: { value: o.hearts } },
+          ),
+        ),
+      );
+      app.dialog_view.showUnlockImageDialog(list as never, o.index, character);
+    },
+    opts,
+  );
+  await expect(page.getByTestId("unlock-sheet")).toBeVisible();
+}
+
+/** The unlocks the open sheet announced, as `openUnlockSheet` recorded them. */
+export function announcedUnlocks(
+  page: Page,
+): Promise<{ anchorId: number; mediaId?: number; isAll: boolean; sameList: boolean }[]> {
+  return page.evaluate(() => (window as unknown as { __unlocks: never[] }).__unlocks);
+}
+
+/** Whether the medium at this index of the opener's list is unlocked. */
+export function unlockedInList(page: Page, index: number): Promise<boolean> {
+  return page.evaluate(
+    (i) =>
+      (window as unknown as { __unlockList: { medias: { is_unlocked?: boolean }[] } }).__unlockList.medias[i]
+        .is_unlocked === true,
+    index,
+  );
+}
+
+/**
+ * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
+ * chat's send path is not built yet.
+ */
+export async function askForRating(page: Page): Promise<void> {
+  await inApp(page, (app) => app.dialog_view.showAppRateDialog());
+}
+
 export const test = base.extend<{ resetBackend: undefined }>({
   resetBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for

@@ -6,6 +6,7 @@ import {
   goOffline,
   inApp,
   networkToast,
+  openRoute,
   openSettings,
   openWebOrder,
   routePage,
@@ -179,8 +180,11 @@ test("while the system's web view covers the page, a toast stands in the header 
 test("the shop's web payment: its order paid on the page ends with the caller's toast", async ({ page }) => {
   const userId = await guest(page);
   const before = await balanceOf(userId);
-  // Stand-in: the shop's package tap, not built yet.
-  await inApp(page, (app) => app.payShopItem("web_gems_60", "0.99", 3));
+  await openRoute(page, "/shopping");
+  const shop = routePage(page, "/shopping");
+  // The second pay type ("gid" 3) is paid on the web.
+  await shop.getByRole("tab").nth(1).click();
+  await shop.getByRole("button", { name: "60 Gems" }).click();
   await webFrame(page).getByRole("link", { name: /^Pay/ }).click();
   await expect(webViewPage(page)).toHaveCount(0);
   await expect(toast(page, "Purchase succeeds")).toBeVisible();

@@ -1,23 +1,27 @@
 import { decodeJson } from "./ams/json_codec.ts";
+import { Anchors } from "./ams/vxm_ai_list_bean.ts";
 import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
+import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
-import { payShopItem } from "./domain/store/payment_choice.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { appReview } from "./platform/app_review.ts";
 import { attribution } from "./platform/attribution.ts";
 import { simulatedBilling } from "./platform/billing.ts";
 import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { facebookEvents } from "./platform/facebook_events.ts";
 import { firebase } from "./platform/firebase.ts";
+import { urlLauncher } from "./platform/url_launcher.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { mediaUnlockEvents } from "./tools/media_unlock_events.ts";
 import { purchaseEvents } from "./tools/purchase_events.ts";
 import { rightsStore } from "./tools/rights_store.ts";
 import { SaveCacheTag } from "./tools/save_cache_tag.ts";
@@ -54,6 +58,13 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    Anchors,
+    MediasListBean,
+    mediaUnlockEvents,
+    /** The store page service; in the browser the simulation, which counts its calls. */
+    appReview: () => appReview,
+    /** The device's address launcher; in the browser the simulation, which keeps what it opened. */
+    urlLauncher: () => urlLauncher,
     /** The outcomes the in-app web page reported to `openWebOrder`'s caller, in order. */
     webResults,
     /**
@@ -78,11 +89,6 @@ function makeHook() {
     /** Stand-in for the offer choice, not built yet: holds the first-recharge offer of a rights reply. */
     holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
       rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
-    /** Stand-in for the shop's package tap: the payment choice for a package of a pay type. */
-    payShopItem: (code: string, price: string, gid: number) =>
-      import("./ams/vxm_shop_list_bean.ts").then(({ Items }) =>
-        payShopItem(Items.fromJson({ code, price }), gid),
-      ),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
