@@ -102,7 +102,7 @@ function Banner({ controller }: { controller: HomePageController }) {
   useRebuild(controller, "banner");
   const ads = controller.state.bannerBean?.ads ?? [];
   if (ads.length === 0) return null;
-  return <BannerCarousel ads={ads} onTap={(i) => void controller.bannerClick(i)} />;
+  return <BannerCarousel ads={ads} onTap={(i) => controller.bannerClick(i)} />;
 }
 
 /** The avatar of the popular row: the profile picture, else the chat background. */

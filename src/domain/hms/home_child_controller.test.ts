@@ -291,8 +291,8 @@ describe("opening the chat from a card", () => {
   beforeEach(() => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     nav.setRoutes([
-      { name: "/main_page", page: async () => ({ default: null }) },
-      { name: "/chatPage", page: async () => ({ default: null }) },
+      { name: "/main_page", page: async () => ({ default: () => null }) },
+      { name: "/chatPage", page: async () => ({ default: () => null }) },
     ]);
     nav.reset();
     void nav.toNamed("/main_page");

@@ -2,9 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AdListBean } from "../../ams/vxm_banner_bean.ts";
 import { Rights } from "../../ams/vxm_right_list_bean.ts";
 import { UserInfoBean } from "../../ams/vxm_user_info_bean.ts";
-import { AppSingleData } from "../../tools/app_single_data.ts";
 import { connectivityEvents } from "../../tools/connectivity_store.ts";
-import { rightsStore } from "../../tools/rights_store.ts";
+import { type RightsChange, rightsStore } from "../../tools/rights_store.ts";
 import { userStore } from "../../tools/user_store.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Get } from "../../ui/controller_registry.ts";
@@ -15,6 +14,11 @@ import { HomeChildState } from "./home_child_state.ts";
 import { HomePageController, keepAdsWithPictures, offerButtonOf } from "./home_page_controller.ts";
 import { HomePageState } from "./home_page_state.ts";
 import { DiscoveryWorld, envelope, waitUntil } from "./home_test_env.ts";
+
+/** Puts offers in the app-wide slots, as the offer choice, a settlement or the wipe does. */
+function setOffers(firstRight: Rights | null, backRight: Rights | null, change: RightsChange): void {
+  rightsStore.publish({ rightBean: null, firstRight, backRight, backDrawRight: null }, change);
+}
 
 const right = (isUsed?: boolean) =>
   Rights.fromJson(isUsed === undefined ? { id: 1 } : { id: 1, is_used: isUsed });
@@ -78,13 +82,11 @@ describe("the home tab against the local backend", () => {
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     await world.reset();
-    AppSingleData.firstRight = null;
-    AppSingleData.backRight = null;
+    setOffers(null, null, "cleared");
     home = Get.put(HomePageController, new HomePageController(new HomePageState()));
   });
   afterEach(() => {
-    AppSingleData.firstRight = null;
-    AppSingleData.backRight = null;
+    setOffers(null, null, "cleared");
     vi.restoreAllMocks();
   });
 
@@ -92,7 +94,7 @@ describe("the home tab against the local backend", () => {
 
   it("starts with the banner's pictured ads, the first popular page and the current offer", async () => {
     const offer = right();
-    AppSingleData.firstRight = offer;
+    setOffers(offer, null, "cleared");
     home.start();
     await waitUntil(() => home.state.bannerBean !== null && home.state.popular.loaded, "the first replies");
     expect(home.state.bannerBean?.ads?.every((ad) => ad.media_url !== undefined)).toBe(true);
@@ -121,9 +123,11 @@ describe("the home tab against the local backend", () => {
       }),
     });
     await home.reqBanner();
-    for (const index of [1, 2, 3, 4, 5, 9]) await home.bannerClick(index);
+    for (const index of [1, 2, 3, 4, 5, 9]) home.bannerClick(index);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(nav.entries).toHaveLength(1);
-    await home.bannerClick(0);
+    home.bannerClick(0);
+    await waitUntil(() => nav.entries.length === 2, "the web page");
     const top = nav.entries[nav.entries.length - 1];
     expect(top.view).toMatchObject({ props: { order: null, title: "", url: "https://example.com/event" } });
   });
@@ -192,8 +196,7 @@ describe("the home tab against the local backend", () => {
     home.subscribe(undefined, () => rebuilds++);
     const user = vestrel_shared_save.getUserInfo() as UserInfoBean;
     user.balance = 400;
-    await vestrel_shared_save.saveUserInfo(user);
-    userStore.publish(user, "balance");
+    await vestrel_shared_save.saveUserInfo(user, "balance");
     expect(rebuilds).toBe(1);
     expect(home.balance()).toBe(400);
     await vestrel_shared_save.saveUserInfo(UserInfoBean.fromJson({ id: user.id }));
@@ -202,33 +205,26 @@ describe("the home tab against the local backend", () => {
 
   it("follows the first-recharge offer only when the rights are refreshed or settled", () => {
     const first = right();
-    AppSingleData.firstRight = first;
+    setOffers(first, null, "cleared");
     home.start();
     expect(home.state.offerRight).toBe(first);
     const next = right(false);
-    AppSingleData.firstRight = next;
+    // A change the tab does not follow: the sign-out wipe's.
+    setOffers(next, null, "cleared");
     expect(home.state.offerRight).toBe(first);
-    rightsStore.publish(
-      { rightBean: null, firstRight: next, backRight: null, backDrawRight: null },
-      "refreshed",
-    );
+    setOffers(next, null, "refreshed");
     expect(home.state.offerRight).toBe(next);
-    AppSingleData.firstRight = null;
-    rightsStore.publish(
-      { rightBean: null, firstRight: null, backRight: null, backDrawRight: null },
-      "settled",
-    );
+    setOffers(null, null, "settled");
     expect(home.state.offerRight).toBeNull();
+    expect(home.offerButton()).toBeNull();
   });
 
   it("an offer tap whose dialog is not built yet is a log line", () => {
     const lines: string[] = [];
     vi.mocked(console.log).mockImplementation((line: string) => void lines.push(line));
-    AppSingleData.backRight = right(false);
+    setOffers(null, right(false), "refreshed");
     home.offerTap();
-    AppSingleData.backRight = null;
-    AppSingleData.firstRight = right();
-    home.refreshRight();
+    setOffers(right(), null, "refreshed");
     home.offerTap();
     expect(lines.filter((l) => l.includes("is not built"))).toHaveLength(2);
     expect(dialog_view.showUserReturnDialog).toThrow();

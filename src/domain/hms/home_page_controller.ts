@@ -14,6 +14,7 @@ import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
+import { openWebViewPage } from "../mine/web_view_page_start.ts";
 import { HomeChildController } from "./home_child_controller.ts";
 import type { HomePageState } from "./home_page_state.ts";
 import { HOME_TAB_KEYS } from "./home_tabs.ts";
@@ -136,25 +137,28 @@ export class HomePageController extends Controller {
     return this.getPopularList(popular.page + 1);
   }
 
-  /** Follows the ad's link in the in-app web page; only a web address opens. */
-  bannerClick(index: number): Promise<void> {
+  /**
+   * Follows the ad's link in the in-app web page (no payment order, no title, a result nobody
+   * needs); only a web address opens.
+   */
+  bannerClick(index: number): void {
     const link = this.state.bannerBean?.ads?.[index]?.link;
     if (link === undefined) {
       log(`banner ${index}: no ad or no link`);
-      return Promise.resolve();
+      return;
     }
-    if (link.type === 1) return Promise.resolve();
+    if (link.type === 1) return;
     if (link.url === undefined) {
       log(`banner ${index}: the link has no address`);
-      return Promise.resolve();
+      return;
     }
     const url = checkedLink(link.url, WEB_SCHEMES);
     if (url === null) {
-      // The address itself stays out of the log: only whether it named a scheme.
+      // The address itself stays out of the log.
       log(`banner ${index}: the link is not a web address; nothing opens`);
-      return Promise.resolve();
+      return;
     }
-    return openWebPage(url);
+    void openWebViewPage(null, "", url, () => {});
   }
 
   /** The offers were chosen anew, or a purchase used one: the button follows the current offer. */
@@ -238,11 +242,4 @@ export class HomePageController extends Controller {
 
 function gridOf(key: string): HomeChildController | null {
   return Get.isRegistered(HomeChildController, key) ? Get.find(HomeChildController, key) : null;
-}
-
-/** The in-app web page for a banner: no payment order, no title, a result nobody needs. */
-async function openWebPage(url: string): Promise<void> {
-  // Its module loads with the first banner tap, not with the home tab.
-  const { WebViewPage } = await import("../web_view_page.tsx");
-  void nav.to(WebViewPage, { props: { order: null, title: "", url, callback: () => {} } });
 }

@@ -45,7 +45,7 @@ export class DiscoveryWorld {
     await control(this.dev, "POST", "/reset", {});
     await prepareApiTest(this.dev.apiUrl);
     Get.reset();
-    const stub = async () => ({ default: null });
+    const stub = async () => ({ default: () => null });
     nav.setRoutes(ROUTES.map((name) => ({ name, page: stub })));
     nav.reset();
     void nav.toNamed("/main_page");
@@ -124,7 +124,7 @@ export class GatedBackend {
     for (const held of this.held.splice(0)) held.answer(envelope(undefined, 500));
     await prepareApiTest(this.http.apiUrl);
     Get.reset();
-    const stub = async () => ({ default: null });
+    const stub = async () => ({ default: () => null });
     nav.setRoutes(ROUTES.map((name) => ({ name, page: stub })));
     nav.reset();
     void nav.toNamed("/main_page");

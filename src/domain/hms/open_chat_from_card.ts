@@ -1,6 +1,7 @@
 import type { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
+import { conversationStore } from "../../tools/conversation_store.ts";
 import { logger } from "../../tools/log.ts";
 import { ChatPage } from "../chat/chat_page_start.ts";
 
@@ -21,6 +22,9 @@ export function openChatFromCard(card: Anchors): Promise<unknown> | null {
   const list = AppSingleData.messageUserListBean as MessageUserListBean | null;
   const entry = list?.users?.find((user) => user.id === card.id);
   if (entry === undefined) return ChatPage.start(card, 0);
-  if (entry.chat_cover_obj === undefined) entry.chat_cover_obj = card.chat_cover_obj;
+  if (entry.chat_cover_obj === undefined) {
+    entry.chat_cover_obj = card.chat_cover_obj;
+    conversationStore.changed();
+  }
   return ChatPage.start(entry, entry.scene ?? 0);
 }
