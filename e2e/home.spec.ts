@@ -96,15 +96,19 @@ test("network off and on after a load-more asks page 1 again and leaves no dupli
       return (await homeGrid(page))?.page;
     })
     .toBeGreaterThan(1);
+  // Back at the top, so the footer is out of sight and asks for nothing after the reload.
+  await scrollHome(page, 0);
   await settled(page);
+  const before = (await pagesAsked(FEMALE)).length;
   await goOffline(page);
   await goOnline(page);
-  await expect.poll(async () => (await pagesAsked(FEMALE)).at(-1)).toBe(1);
+  await expect.poll(async () => (await pagesAsked(FEMALE)).slice(before)).toEqual([1]);
   await settled(page);
   const grid = await homeGrid(page);
   expect(grid?.ids).toHaveLength(10);
   expect(new Set(grid?.ids).size).toBe(10);
   expect(await recordedRequests({ method: "GET", path: "/ad/list" })).toHaveLength(2);
+  await expect(gridCards(page).first()).toHaveAttribute("data-id", String(grid?.ids[0]));
 });
 
 test("a pushed balance changes the gems chip", async ({ page }) => {
