@@ -70,7 +70,10 @@ export function routeStack(page: Page): Promise<(string | null)[]> {
 
 /** The main page's selected tab. */
 export function selectedTab(page: Page): Locator {
-  return routePage(page, "/main_page").getByRole("tab", { selected: true });
+  // The bar's own tabs: the home tab has category tabs of its own.
+  return routePage(page, "/main_page")
+    .getByRole("navigation", { name: "Tabs" })
+    .getByRole("tab", { selected: true });
 }
 
 /** The toasts that show this text. */

@@ -98,7 +98,6 @@ export default function GemsRecordPage() {
           color="rgba(0, 0, 0, 0.2)"
           loading={records.loadingMore}
           noMore={records.noMore}
-          itemCount={expends.length}
           onLoadMore={() => controller.onLoadMore()}
         />
       </IonContent>

@@ -226,7 +226,7 @@ function GridBody({ controller, host, idleOffset }: GridBodyProps) {
         color="#8b5cf6"
         loading={list.loadingMore}
         noMore={list.noMore}
-        itemCount={list.items.length}
+        fillScreen={{ itemCount: list.items.length }}
         onLoadMore={host.selected ? () => controller.onLoadMore() : undefined}
       />
     </>

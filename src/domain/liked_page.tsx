@@ -88,7 +88,7 @@ export default function LikedPage() {
           color="rgba(0, 0, 0, 0.2)"
           loading={list.loadingMore}
           noMore={list.noMore}
-          itemCount={list.items.length}
+          fillScreen={{ itemCount: list.items.length }}
           onLoadMore={list.items.length > 0 ? () => controller.onLoadMore() : undefined}
         />
       </IonContent>

@@ -1,5 +1,5 @@
 import "./shared_views.css";
-import { IonSkeletonText } from "@ionic/react";
+import { IonInfiniteScroll, IonSkeletonText } from "@ionic/react";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { Length } from "./load_image.tsx";
 
@@ -9,14 +9,18 @@ export interface FootWidgetProps {
   /** More items are loading: the dots show. In every other state the footer is an empty box. */
   loading: boolean;
   /**
-   * Asked for the next page when the footer comes within 60 units of the screen, and again
-   * after each page while it stays there; the footer waits for each ask before the next.
+   * Asked for the next page when the footer comes near the end of the scrolled content
+   * (which must be an `IonContent`); the footer waits for it before asking again.
    */
   onLoadMore?: () => Promise<unknown>;
   /** Nothing more to load: the footer stops asking. */
   noMore?: boolean;
-  /** How many items the list holds: when it grows, a footer still in sight asks again. */
-  itemCount?: number;
+  /**
+   * Also asks while the footer is in sight at rest, afresh whenever this count of the list's
+   * items changes, until the screen is full: a first page shorter than the screen never
+   * scrolls, so the scroll alone would never ask for the next.
+   */
+  fillScreen?: { itemCount: number };
 }
 
 /** Six dots on the corners of a hexagon, lighting up in turn. */
@@ -30,19 +34,16 @@ function HexagonDots({ color }: { color: string }) {
   );
 }
 
-/**
- * The load-more footer of the paged lists: always 60 units high, the dots only while loading.
- * It watches itself rather than the scroll: a first page shorter than the screen never
- * scrolls, and the next page must still come.
- */
-export function FootWidget({ color, loading, onLoadMore, noMore = false, itemCount = 0 }: FootWidgetProps) {
+/** The load-more footer of the paged lists: always 60 units high, the dots only while loading. */
+export function FootWidget({ color, loading, onLoadMore, noMore = false, fillScreen }: FootWidgetProps) {
   const footer = useRef<HTMLDivElement>(null);
   const ask = useRef(onLoadMore);
   ask.current = onLoadMore;
-  const watching = onLoadMore !== undefined && !noMore;
-  // Watched anew whenever the list grew, so a footer still in sight asks for the next page; a
-  // failed ask only asks again once the footer comes back into sight, never in a loop.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: itemCount is what re-arms the watch
+  const watching = fillScreen !== undefined && onLoadMore !== undefined && !noMore;
+  const itemCount = fillScreen?.itemCount ?? 0;
+  // Watched anew whenever the list changed, so a footer still in sight asks for the next page;
+  // a failed ask is not repeated until the list changes or the footer comes back into sight.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the item count is what re-arms the watch
   useEffect(() => {
     const element = footer.current;
     if (!watching || element === null) return;
@@ -65,6 +66,20 @@ export function FootWidget({ color, loading, onLoadMore, noMore = false, itemCou
   }, [watching, itemCount]);
   return (
     <div className="foot-widget" data-testid="foot-widget" ref={footer}>
+      {onLoadMore && (
+        <IonInfiniteScroll
+          disabled={noMore}
+          threshold="60px"
+          onIonInfinite={(e) => {
+            const trigger = e.target;
+            onLoadMore()
+              .catch((err) => console.log(`load more failed: ${String(err)}`))
+              .finally(() => void trigger.complete());
+          }}
+        >
+          <span />
+        </IonInfiniteScroll>
+      )}
       <div className="foot-widget-box">{loading && <HexagonDots color={color} />}</div>
     </div>
   );
