@@ -16,6 +16,20 @@ export class AppGetToken {
     console.log("AppGetToken.checkRestore: no billing service yet");
   }
 
+  /**
+   * Starts a consumable purchase of the product; `price` is the price text shown, `right_id`
+   * the offer's id as text. Interim until the billing service is connected: it only logs.
+   */
+  async buyProduct(
+    productId: string,
+    price: string,
+    opts: { right_id?: string; rightString?: string } = {},
+  ): Promise<void> {
+    console.log(
+      `AppGetToken.buyProduct: not bought yet (product ${productId}, price ${price}, right "${opts.right_id ?? ""}")`,
+    );
+  }
+
   /** Reports a purchase to the backend again. */
   async postOrderMsg(
     code: string,

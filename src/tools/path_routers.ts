@@ -1,10 +1,12 @@
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { CheckInPageBinding } from "../domain/mine/check_in_page_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // The first screen is part of the first script: loaded on demand, it could not load on a
 // first start without network, and the start-up runs from it.
 import * as splashPage from "../domain/splash_vyn_page.tsx";
+import { UpdateBinding } from "../domain/zlog/update_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
@@ -35,8 +37,12 @@ export class PathRouters {
     { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
     { name: "/settings", page: () => import("../domain/setting_page.tsx") },
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
-    { name: "/update", page: () => import("../domain/update_dialog.tsx") },
-    { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
+    { name: "/update", page: () => import("../domain/update_dialog.tsx"), binding: new UpdateBinding() },
+    {
+      name: "/checkInPage",
+      page: () => import("../domain/check_in_page.tsx"),
+      binding: new CheckInPageBinding(),
+    },
     { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
     { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
     { name: "/languagePage", page: () => import("../domain/language_page.tsx") },
