@@ -8,7 +8,7 @@ import { getAdIni, startLoadInsetAd } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { getAllMessage } from "./tools/conversation_sync.ts";
 import { logger } from "./tools/log.ts";
-import { dataHandle, getRight } from "./tools/offer_choice.ts";
+import { dataHandle, getRight } from "./tools/rights_refresh.ts";
 import { SingularTool } from "./tools/singular_tool.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";

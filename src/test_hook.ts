@@ -1,15 +1,18 @@
 import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { checkInRuns } from "./domain/zlog/check_in_status.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
+import { urlLauncher } from "./platform/url_launcher.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { SaveCacheTag } from "./tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -38,10 +41,15 @@ function makeHook() {
     public_methods,
     vestrel_shared_save,
     prefs: () => new SharedPreferencesUtil(),
+    SaveCacheTag,
     systemBack: () => nav.systemBack(),
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** How many check-in status runs (the start-up prompts) began and ended. */
+    checkInRuns: () => ({ ...checkInRuns }),
+    /** The addresses handed to the device (the simulated launcher records them). */
+    launchedUrls: () => [...((urlLauncher as { opened?: string[] }).opened ?? [])],
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

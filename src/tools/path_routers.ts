@@ -6,6 +6,8 @@ import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // The first screen is part of the first script: loaded on demand, it could not load on a
 // first start without network, and the start-up runs from it.
 import * as splashPage from "../domain/splash_vyn_page.tsx";
+// The update dialog is drawn by the frame's dialogs already; its route shares that module.
+import * as updateDialog from "../domain/update_dialog.tsx";
 import { UpdateBinding } from "../domain/zlog/update_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
@@ -37,7 +39,7 @@ export class PathRouters {
     { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
     { name: "/settings", page: () => import("../domain/setting_page.tsx") },
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
-    { name: "/update", page: () => import("../domain/update_dialog.tsx"), binding: new UpdateBinding() },
+    { name: "/update", page: async () => updateDialog, binding: new UpdateBinding() },
     {
       name: "/checkInPage",
       page: () => import("../domain/check_in_page.tsx"),

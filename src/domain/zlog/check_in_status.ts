@@ -5,7 +5,7 @@ import { AppSingleData } from "../../tools/app_single_data.ts";
 import { checkInStore } from "../../tools/check_in_store.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
-import { dataHandle, getRight } from "../../tools/offer_choice.ts";
+import { dataHandle, getRight } from "../../tools/rights_refresh.ts";
 import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { util } from "../../tools/util.ts";
