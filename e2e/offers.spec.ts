@@ -71,7 +71,9 @@ test("a newer version: no check-in dialog, and 5 s on the update dialog, which o
   await page.mouse.click(10, 10);
   await expect(update).toBeVisible();
   await update.getByRole("button", { name: "Update now" }).click();
-  await expect.poll(() => inApp(page, (app) => app.launchedUrls())).toEqual(["https://example.com/app"]);
+  await expect
+    .poll(() => inApp(page, (app) => (app.urlLauncher() as unknown as { opened: string[] }).opened))
+    .toEqual(["https://example.com/app"]);
   await expect(update).toBeVisible();
   await update.getByRole("button", { name: "Close" }).click();
   await expect(update).toBeHidden();

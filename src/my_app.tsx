@@ -4,6 +4,7 @@ import { installRequestUi } from "./connect/request_ui.ts";
 import { CheckInDialog } from "./domain/check_in_dialog.tsx";
 import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
 import { FirstRechargeDialog } from "./domain/first_recharge_dialog.tsx";
+import { UnlockImageDialog } from "./domain/unlock_image_dialog.tsx";
 import UpdateDialog from "./domain/update_dialog.tsx";
 import { UserReturnDialog } from "./domain/user_return_dialog.tsx";
 import { appShell } from "./platform/app_shell.ts";
@@ -18,6 +19,7 @@ import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
 import { installDialogViews } from "./view/dialog_views.tsx";
 import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
+import { SimulatedBillingSheet } from "./view/simulated_billing_sheet.tsx";
 
 export const APP_TITLE = "Tamsel AI";
 export const FIRST_ROUTE = "/splash";
@@ -63,6 +65,7 @@ function startFrame(): void {
     userReturn: UserReturnDialog,
     checkIn: CheckInDialog,
     update: UpdateDialog,
+    unlockImage: UnlockImageDialog,
   });
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
@@ -101,6 +104,7 @@ export function MyApp() {
       <NavigatorView />
       <ToastLayerView />
       <SimulatedAdLayer />
+      <SimulatedBillingSheet />
     </IonApp>
   );
 }

@@ -1,6 +1,7 @@
 import type { LoginBean } from "./ams/vxm_login_bean.ts";
 import type { UserInfoBean } from "./ams/vxm_user_info_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { payOffer } from "./domain/store/payment_choice.ts";
 import { getCheckIn, lookAdRewardedEnd } from "./domain/zlog/check_in_status.ts";
 import { messageToChatMessageModel } from "./dpq/message_conversion.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
@@ -74,12 +75,9 @@ function guessLogin(): Promise<void> {
   });
 }
 
-/**
- * Pays the current first-recharge or VIP offer; the first-recharge dialog's buy button,
- * after it closed. Interim until the payment choice arrives: it only logs.
- */
+/** Pays the current first-recharge or VIP offer; the first-recharge dialog's buy button, after it closed. */
 function openVipPay(): void {
-  log(`openVipPay: not paid yet (offer ${AppSingleData.firstRight?.id ?? "none"})`);
+  payOffer(AppSingleData.firstRight);
 }
 
 /** The app's shared flows; each feature adds its own to this one object. */

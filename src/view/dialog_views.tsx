@@ -3,6 +3,7 @@ import { createElement } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
+import { AppRateView } from "./app_rate_view.tsx";
 import {
   type ConfirmProps,
   type DialogFrameProps,
@@ -82,7 +83,10 @@ export function MessageTipBanner({
  */
 export function installDialogViews(
   screens: Required<
-    Pick<typeof dialogViews, "emailBind" | "firstRecharge" | "userReturn" | "checkIn" | "update">
+    Pick<
+      typeof dialogViews,
+      "emailBind" | "firstRecharge" | "userReturn" | "checkIn" | "update" | "unlockImage"
+    >
   >,
 ): void {
   dialogViews.frame = DialogFrame;
@@ -94,4 +98,6 @@ export function installDialogViews(
   dialogViews.userReturn = screens.userReturn;
   dialogViews.checkIn = screens.checkIn;
   dialogViews.update = screens.update;
+  dialogViews.unlockImage = screens.unlockImage;
+  dialogViews.appRate = AppRateView;
 }
