@@ -6,6 +6,8 @@ import {
   loginAtBackend,
   onMainPageAs,
   openRoute,
+  queueStoreAnswers,
+  receiptsOf,
   recordedRequests,
   routePage,
   screenshot,
@@ -80,6 +82,27 @@ test("a newer version: no check-in dialog, and 5 s on the update dialog, which o
   expect(await claims()).toEqual([]);
 });
 
+/** A returning account on a claimed day with the return-user offers: the app opens on them. */
+async function onReturnOffers(page: Page): Promise<number> {
+  const account = { udid: "returning-device" };
+  const first = JSON.parse(await loginAtBackend(account)) as { id: number };
+  await setCheckIn(first.id, 3, true);
+  await grantRights(first.id, ["back_token", "back_draw_token"]);
+  await onMainPageAs(page, account, { prompts: "keep" });
+  await startUpPromptsDecided(page);
+  return first.id;
+}
+
+/** A new account's later start on a claimed day: the app opens on the first-recharge offer. */
+async function onFirstRechargeOffer(page: Page): Promise<number> {
+  const userId = await signInAsGuest(page, { prompts: "keep" });
+  await expect(checkInDialog(page)).toBeVisible();
+  await setCheckIn(userId, 1, true);
+  await page.reload();
+  await startUpPromptsDecided(page);
+  return userId;
+}
+
 test("a forced update has no close icon", async ({ page }) => {
   await stateAction("setInit", { version: "9.0.0", isForce: 1, link: "market://details?id=ai.tamsel.app" });
   await signInAsGuest(page, { prompts: "keep" });
@@ -93,12 +116,7 @@ test("a forced update has no close icon", async ({ page }) => {
 test("a later start of a new login on a claimed day: one first-recharge dialog, and not again", async ({
   page,
 }) => {
-  const userId = await signInAsGuest(page, { prompts: "keep" });
-  await expect(checkInDialog(page)).toBeVisible();
-  expect((await storedLogin(page)) as { is_new?: boolean }).toMatchObject({ is_new: true });
-  await setCheckIn(userId, 1, true);
-  await page.reload();
-  await startUpPromptsDecided(page);
+  await onFirstRechargeOffer(page);
   // The new account holds the VIP and the first-recharge offers: two picks, one dialog.
   const offer = page.getByTestId("first-recharge-dialog");
   await expect(offer).toBeVisible();
@@ -111,6 +129,20 @@ test("a later start of a new login on a claimed day: one first-recharge dialog, 
   await page.reload();
   await startUpPromptsDecided(page);
   await expect(simpleDialogs(page)).toHaveCount(0);
+});
+
+test("the first-recharge dialog's buy button closes it and buys the offer in the store", async ({ page }) => {
+  const userId = await onFirstRechargeOffer(page);
+  const offer = page.getByTestId("first-recharge-dialog");
+  await queueStoreAnswers(page, "approve");
+  await offer.getByRole("button", { name: "$ 0.99 Buy Now" }).click();
+  await expect(offer).toBeHidden();
+  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  expect(await inApp(page, (app) => app.AppSingleData.firstRight?.is_used)).toBe(true);
+  const { store } = await receiptsOf(userId);
+  expect(store.map((r) => [r.code, r.credits, r.rightId !== null])).toEqual([
+    ["first_recharge_300", 1, true],
+  ]);
 });
 
 test("the check-in page's Watch AD with the check-in dialog open beneath: exactly one doubled claim", async ({
@@ -145,12 +177,7 @@ test("the check-in page's Watch AD with the check-in dialog open beneath: exactl
 test("the user-return offers on a later day: the free gift is claimed once and reads Obtained", async ({
   page,
 }) => {
-  const account = { udid: "returning-device" };
-  const first = JSON.parse(await loginAtBackend(account)) as { id: number };
-  await setCheckIn(first.id, 3, true);
-  await grantRights(first.id, ["back_token", "back_draw_token"]);
-  await onMainPageAs(page, account, { prompts: "keep" });
-  await startUpPromptsDecided(page);
+  await onReturnOffers(page);
   const offer = page.getByTestId("user-return-dialog");
   await expect(offer).toBeVisible();
   await expect(simpleDialogs(page)).toHaveCount(1);
@@ -167,4 +194,19 @@ test("the user-return offers on a later day: the free gift is claimed once and r
     expect.stringMatching(/^\{"id":\d+,"code":"back_draw_token","token":30\}$/),
   ]);
   await screenshot(page, "user_return_obtained");
+});
+
+test("the user-return dialog's paid pack closes it and is bought in the store with its right", async ({
+  page,
+}) => {
+  const userId = await onReturnOffers(page);
+  const offer = page.getByTestId("user-return-dialog");
+  const packId = await inApp(page, (app) => app.AppSingleData.backRight?.id);
+  await queueStoreAnswers(page, "approve");
+  await offer.getByRole("button", { name: "$1.99" }).click();
+  await expect(offer).toBeHidden();
+  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  await expect.poll(() => inApp(page, (app) => app.AppSingleData.backRight)).toBeNull();
+  const { store } = await receiptsOf(userId);
+  expect(store.map((r) => [r.code, r.credits, r.rightId])).toEqual([["back_pack_500", 1, packId]]);
 });

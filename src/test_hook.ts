@@ -24,7 +24,6 @@ import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { mediaUnlockEvents } from "./tools/media_unlock_events.ts";
 import { purchaseEvents } from "./tools/purchase_events.ts";
-import { rightsStore } from "./tools/rights_store.ts";
 import { SaveCacheTag } from "./tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
@@ -87,9 +86,6 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
-    /** Holds a first-recharge offer of a rights reply, as the offer choice would (purchase scenarios). */
-    holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
-      rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */
