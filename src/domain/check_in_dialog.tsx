@@ -1,5 +1,5 @@
 import "./check_in.css";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { tr } from "../strs/tr.ts";
 import { usePageController, useRouteEntry } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
@@ -18,7 +18,8 @@ export function CheckInDialog() {
     () => new CheckInDialogController(new CheckInDialogState()),
   );
   useRebuild(controller);
-  useEffect(() => controller.start(entry.id), [controller, entry.id]);
+  // Before the first paint, so a VIP user never sees the general amounts flash first.
+  useLayoutEffect(() => controller.start(entry.id), [controller, entry.id]);
   const { vipMode, adReady } = controller.state;
   return (
     <div

@@ -1,5 +1,5 @@
 import "./check_in.css";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
@@ -63,7 +63,8 @@ export default function CheckInPage() {
     },
   );
   useRebuild(controller);
-  useEffect(() => controller.start(entry.id, window.innerHeight), [controller, entry.id]);
+  // Before the first paint, so a VIP user never sees the general amounts flash first.
+  useLayoutEffect(() => controller.start(entry.id, window.innerHeight), [controller, entry.id]);
   const { vipMode, adReady } = controller.state;
   const ratio = cellRatio(window.innerHeight);
   const background = vipMode ? "cloud_check_vip_background" : "cloud_check_df_background";

@@ -1,5 +1,5 @@
 import "./update_dialog.css";
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
@@ -50,7 +50,8 @@ function UserInfo({ controller }: { controller: UpdateController }) {
 export default function UpdateDialog() {
   const [controller] = useState(() => UpdateController.registered());
   useRebuild(controller);
-  useEffect(() => controller.opened(), [controller]);
+  // Before the first paint: the e-mail block shows the user stored now, not the last opening's.
+  useLayoutEffect(() => controller.opened(), [controller]);
   const face = controller.face();
   return (
     <div className="update-layer">

@@ -9,7 +9,7 @@ import {
   shownDialogs,
 } from "../domain/zlog/offers_test_env.ts";
 import { nav } from "../ui/navigator.ts";
-import { dialog_view } from "../view/dialog_view.ts";
+import { dialog_view, firstRechargeSize } from "../view/dialog_view.ts";
 import { AppSingleData } from "./app_single_data.ts";
 import { chooseOffers, isActive, isPriced, type OfferSlots, rechargeDialogFor } from "./offer_choice.ts";
 import { dataHandle, getRight } from "./rights_refresh.ts";
@@ -273,5 +273,17 @@ describe("the rights request and the choice over the held reply", () => {
     void nav.toNamed("/main_page");
     dialog_view.showFirstRechargeDialog();
     expect(dialogProps("firstRecharge")).toEqual({ price: "1.99", originalPrice: null, tokenAmount: 300 });
+  });
+});
+
+describe("the first-recharge dialog's size", () => {
+  it.each([
+    [650, { height: 450, background: 430 }],
+    [621, { height: 450, background: 430 }],
+    [620, { height: 410, background: 374 }],
+    [690, { height: 410, background: 374 }],
+    [812, { height: 410, background: 374 }],
+  ])("on a screen %i high: %j", (screenHeight, size) => {
+    expect(firstRechargeSize(screenHeight)).toEqual(size);
   });
 });
