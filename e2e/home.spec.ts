@@ -2,9 +2,11 @@ import {
   API,
   apiAsUser,
   currentRoute,
+  dismissStartUpPrompts,
   expect,
   goOffline,
   goOnline,
+  grantRights,
   gridCards,
   homeGrid,
   homeTab,
@@ -131,19 +133,22 @@ test("offline, taps on the home tab only say so", async ({ page }) => {
   await expect(homeTab(page).getByRole("tab", { selected: true })).toHaveText("Female");
 });
 
-test("the offer button shows over the home tab", async ({ page }) => {
-  await signInAsGuest(page);
-  await expect(gridCards(page).first()).toBeVisible();
-  await inApp(page, (app) => app.offerHomeButton("firstRight"));
+test("the offer button leads to the current offer", async ({ page }) => {
+  const userId = await signInAsGuest(page);
   const button = homeTab(page).getByTestId("offer-button");
+  // A new account holds the first-recharge offer.
   await expect(button).toHaveAttribute("data-offer", "superBonus");
   await expect(button.locator("svg")).toBeVisible();
-  await button.click();
-  expect(await inApp(page, (app) => app.nav.currentRoute)).toBe("/main_page");
-  await inApp(page, (app) => app.offerHomeButton("backRight"));
-  await expect(button).toHaveAttribute("data-offer", "returnReward");
   await settled(page);
   await screenshot(page, "home_offer_button", { animations: "disabled" });
+  await button.click();
+  await expect(page.getByTestId("first-recharge-dialog")).toBeVisible();
+  await systemBack(page);
+  // A paid return pack, unused, wins over it.
+  await grantRights(userId, ["back_token"]);
+  await expect(button).toHaveAttribute("data-offer", "returnReward");
+  await button.click();
+  await expect(page.getByTestId("user-return-dialog")).toBeVisible();
 });
 
 test("a card of a conversation opens the chat on the conversation's scene", async ({ page }) => {
@@ -151,6 +156,7 @@ test("a card of a conversation opens the chat on the conversation's scene", asyn
   // Mika (102) greets in scene 2; the next start syncs that conversation.
   await apiAsUser(page, "/chat/scenario", { aid: 102, index: 2 });
   await page.reload();
+  await dismissStartUpPrompts(page);
   await expect(gridCards(page).first()).toBeVisible();
   await settled(page);
   await homeTab(page).locator('[data-testid="grid-card"][data-id="102"]').click();

@@ -219,15 +219,15 @@ describe("the home tab against the local backend", () => {
     expect(home.offerButton()).toBeNull();
   });
 
-  it("an offer tap whose dialog is not built yet is a log line", () => {
-    const lines: string[] = [];
-    vi.mocked(console.log).mockImplementation((line: string) => void lines.push(line));
-    setOffers(null, right(false), "refreshed");
+  it("an offer tap opens the offer its button shows, and nothing without one", () => {
+    const back = vi.spyOn(dialog_view, "showUserReturnDialog").mockImplementation(() => {});
+    const first = vi.spyOn(dialog_view, "showFirstRechargeDialog").mockImplementation(() => {});
+    home.offerTap();
+    setOffers(right(), right(false), "refreshed");
     home.offerTap();
     setOffers(right(), null, "refreshed");
     home.offerTap();
-    expect(lines.filter((l) => l.includes("is not built"))).toHaveLength(2);
-    expect(dialog_view.showUserReturnDialog).toThrow();
+    expect([back.mock.calls.length, first.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("a closed home tab hears nothing more", () => {

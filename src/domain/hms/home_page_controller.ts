@@ -14,7 +14,7 @@ import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
-import { openWebViewPage } from "../mine/web_view_page_start.ts";
+import { openWebViewPage } from "../web_view_page_start.ts";
 import { HomeChildController } from "./home_child_controller.ts";
 import type { HomePageState } from "./home_page_state.ts";
 import { HOME_TAB_KEYS } from "./home_tabs.ts";
