@@ -185,7 +185,7 @@ test("the tabs change only through the bar", async ({ page }) => {
   await expect(ad).toBeVisible();
   await ad.getByRole("button", { name: "Close advertisement" }).click();
   await expect(main.getByRole("tab", { selected: true })).toHaveAttribute("data-testid", "tab-message");
-  await expect(main.getByTestId("conversation-tab")).toBeVisible();
+  await expect(main.getByTestId("conversation-page")).toBeVisible();
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/conversation_tab.png` });
 });

@@ -1,13 +1,18 @@
+import { flushSync } from "react-dom";
 import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
+import { MessageController } from "./domain/conver/message_controller.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
+import { urlLauncher } from "./platform/url_launcher.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { conversationStore } from "./tools/conversation_store.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -40,6 +45,14 @@ export function installTestHook(): void {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** The open chat and the conversation list, found with `Get.findOpen`. */
+    ChatPageController,
+    MessageController,
+    conversationStore,
+    /** What the app handed to the device to open (the browser's simulation records it). */
+    urlLauncher: () => urlLauncher,
+    /** Renders a change at once, for timing rebuilds. */
+    flushSync,
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: async (count: number) => {
       const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([

@@ -1,8 +1,6 @@
 import "./main_page.css";
 import { useEffect } from "react";
-import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { tr } from "../strs/tr.ts";
-import { AppSingleData } from "../tools/app_single_data.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { useBackHandler, usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
@@ -10,6 +8,7 @@ import DiscoverPage from "./discover_page.tsx";
 import HomePageView from "./home_page_view.tsx";
 import { MainPageController } from "./mba/main_page_controller.ts";
 import { MainState } from "./mba/main_state.ts";
+import MessageVynPage from "./message_vyn_page.tsx";
 import ProfilePage from "./profile_page.tsx";
 
 const TABS = [
@@ -23,31 +22,6 @@ function icon(name: string, selected: boolean): string {
   return `assets/image/cloud_${name}_${selected ? "ck" : "df"}.png`;
 }
 
-/**
- * Interim until the conversation list screen arrives: the synced conversations, newest
- * first, each with its character's name and last message.
- */
-function ConversationTab({ controller }: { controller: MainPageController }) {
-  useRebuild(controller, "conversations");
-  const users = (AppSingleData.messageUserListBean as MessageUserListBean | null)?.users ?? [];
-  return (
-    <div className="page conversation-tab" data-testid="conversation-tab">
-      <h2 className="conversation-tab-title">{tr("Message")}</h2>
-      <ul className="conversation-rows">
-        {users.map((anchor) => (
-          <li key={anchor.id} className="conversation-row">
-            <img className="conversation-avatar" src={anchor.profile?.head ?? ""} alt="" />
-            <div className="conversation-text">
-              <span className="conversation-name">{anchor.profile?.nickname ?? ""}</span>
-              <span className="conversation-last">{anchor.lastMessage?.messageContent ?? ""}</span>
-            </div>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
 function TabPages({ controller }: { controller: MainPageController }) {
   useRebuild(controller, "pages");
   const { selectedTab, builtTabs } = controller.state;
@@ -58,7 +32,7 @@ function TabPages({ controller }: { controller: MainPageController }) {
       case 1:
         return <DiscoverPage />;
       case 2:
-        return <ConversationTab controller={controller} />;
+        return <MessageVynPage />;
       default:
         return <ProfilePage />;
     }

@@ -8,7 +8,6 @@ import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AndroidBackTop } from "../../tools/android_back_top.ts";
 import type { AppGetToken } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
-import { conversationScreens } from "../../tools/conversation_sync.ts";
 import { util } from "../../tools/util.ts";
 import { isNewerVersion } from "../../tools/version_compare.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
@@ -67,9 +66,6 @@ export class MainPageController extends Controller {
 
   override onInit(): void {
     this.checkLostOrder();
-    // Interim until the conversation list screen arrives: the conversation tab here is
-    // rebuilt after every sync.
-    conversationScreens.messageList = () => Get.find(MainPageController).update(["conversations"]);
   }
 
   override onReady(): void {
