@@ -215,6 +215,7 @@ export class ChatPageController extends Controller {
   }
 
   override onReady(): void {
+    if (this.dropScrollListener !== null) return;
     this.dropScrollListener = this.state.scrollController.addListener((atOldestEnd) =>
       this.onListScrolled(atOldestEnd),
     );
