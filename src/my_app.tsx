@@ -53,9 +53,14 @@ function startFrame(): void {
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
   });
+  // Android's back key, and in a browser its back and Escape, follow the same rules.
   appShell.onSystemBack(() => {
-    if (!nav.systemBack()) appShell.exitApp().catch((e) => console.log(`exit refused: ${String(e)}`));
+    if (nav.systemBack()) return true;
+    appShell.exitApp().catch((e) => console.log(`exit refused: ${String(e)}`));
+    return false;
   });
+  const tellBackAvailable = () => appShell.setBackAvailable(nav.canSystemBackClose);
+  nav.subscribe(tellBackAvailable);
   nav.setRoutes(PathRouters.getPages);
   nav.addObserver(MyRouteObserver);
   let size: ScreenSize | null = null;
@@ -66,6 +71,7 @@ function startFrame(): void {
   rescale();
   window.addEventListener("resize", rescale);
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
+  tellBackAvailable();
   // Every page module loads while the splash shows, so later screens open at once.
   setTimeout(() => preloadPages(PathRouters.getPages.map((p) => p.page)), 1500);
 }

@@ -4,9 +4,11 @@ import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
+import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
 import { urlLauncher } from "./platform/url_launcher.ts";
 import { public_methods } from "./public_methods.ts";
@@ -22,11 +24,11 @@ import { toastLayer } from "./ui/toast_layer.ts";
 import { dialog_view } from "./view/dialog_view.ts";
 
 /**
- * Test builds only: lets end-to-end tests read and set process state that no screen
- * exposes. The production build leaves this module out.
+ * Test builds only: lets end-to-end tests read process state that no screen shows, and act
+ * where the screen that would act is not built yet. The production build leaves this module out.
  */
-export function installTestHook(): void {
-  const hook = {
+function makeHook() {
+  return {
     AppSingleData,
     nav,
     Get,
@@ -54,13 +56,13 @@ export function installTestHook(): void {
     /** Renders a change at once, for timing rebuilds. */
     flushSync,
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
-    probeBoxStore: async (count: number) => {
-      const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
-        import("./dpq/box_store_probe.ts"),
-        import("./platform/box_files_opfs.ts"),
-      ]);
-      return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
-    },
+    probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };
-  (window as unknown as { __app: typeof hook }).__app = hook;
+}
+
+/** What the end-to-end tests reach as `window.__app`. */
+export type AppHook = ReturnType<typeof makeHook>;
+
+export function installTestHook(): void {
+  (window as unknown as { __app: AppHook }).__app = makeHook();
 }

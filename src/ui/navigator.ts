@@ -256,6 +256,14 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Whether a system back would close an entry: a dialog, a sheet or a page above the first.
+   * A page that takes the back over while it is the only entry (the main page) closes nothing.
+   */
+  get canSystemBackClose(): boolean {
+    return this.stack.length > 1;
+  }
+
   /** Drops everything; for tests. */
   reset(): void {
     const removed = this.stack;
