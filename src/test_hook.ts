@@ -3,6 +3,7 @@ import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
+import { ChatPage } from "./domain/chat/chat_page_start.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
@@ -50,6 +51,8 @@ function makeHook() {
     /** The open chat and the conversation list, found with `Get.findOpen`. */
     ChatPageController,
     MessageController,
+    /** Stand-in for the home grid's way into a new chat. */
+    ChatPage,
     conversationStore,
     /** What the app handed to the device to open (the browser's simulation records it). */
     urlLauncher: () => urlLauncher,

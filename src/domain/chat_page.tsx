@@ -1,6 +1,6 @@
 import "./chat_page.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
@@ -16,6 +16,8 @@ type Props = { controller: ChatPageController };
 
 /** A row's first guess before it is measured: a bubble of two lines and its gaps. */
 const ESTIMATED_ROW_PX = 84;
+/** Room above the oldest row, so its header stays clear of the list's faded top edge. */
+const LIST_TOP_GAP_PX = 8;
 /** Rows drawn beyond the visible ones on each side, so a fast scroll finds them ready. */
 const OVERSCAN = 4;
 
@@ -191,7 +193,7 @@ const Bubble = memo(function Bubble(props: BubbleProps) {
  * rows in view (and a few beyond) are in the page. Older history put in front keeps the
  * reader's row where it was; new or growing bubbles are followed only at the newest end.
  */
-function MessageList({ controller }: Props) {
+function MessageList({ controller, topInset }: Props & { topInset: number }) {
   useRebuild(controller);
   const state = controller.state;
   const messages = state.messages;
@@ -205,6 +207,8 @@ function MessageList({ controller }: Props) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: OVERSCAN,
+    // The first rows start below the notice; scrolled up, they pass under it.
+    paddingStart: topInset + LIST_TOP_GAP_PX,
     anchorTo: "end",
     followOnAppend: true,
   });
@@ -239,6 +243,7 @@ function MessageList({ controller }: Props) {
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
+              data-key={item.key}
               className="chat-list-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
@@ -260,10 +265,25 @@ function MessageList({ controller }: Props) {
   );
 }
 
-function Notice({ controller }: Props) {
-  if (controller.state.notificationsAllowed !== false) return null;
+function Notice({ controller, onHeight }: Props & { onHeight: (px: number) => void }) {
+  const shown = controller.state.notificationsAllowed === false;
+  const box = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!shown || el === null) {
+      onHeight(0);
+      return;
+    }
+    const measure = () => onHeight(el.offsetTop + el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown, onHeight]);
+  if (!shown) return null;
   return (
     <button
+      ref={box}
       className="chat-notice"
       data-testid="chat-notice"
       onClick={WidgetExtension.onTap(() => controller.requestPermission())}
@@ -276,11 +296,12 @@ function Notice({ controller }: Props) {
 
 const MessageArea = memo(function MessageArea({ controller }: Props) {
   useRebuild(controller);
+  const [noticeHeight, setNoticeHeight] = useState(0);
   return (
     // A tap on the messages only lowers the keyboard.
     <div className="chat-area" onClick={WidgetExtension.onTap(() => controller.closeKeyboard())}>
-      <MessageList controller={controller} />
-      <Notice controller={controller} />
+      <MessageList controller={controller} topInset={noticeHeight} />
+      <Notice controller={controller} onHeight={setNoticeHeight} />
     </div>
   );
 });

@@ -51,7 +51,10 @@ function ConversationRow({
   onHide,
 }: Props & { entry: Anchors; index: number; onHide: (entry: Anchors, index: number) => void }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // A swipe ends with a click on the row as well; that click is the swipe's, not a tap.
+  const swiped = useRef(false);
   const tap = async (target: EventTarget) => {
+    if (swiped.current) return;
     if (target instanceof Element && target.closest("ion-item-options")) return;
     // A tap while a row stands open only closes it.
     if (await sliding.current?.closeOpened()) return;
@@ -63,6 +66,12 @@ function ConversationRow({
       className="conv-row"
       data-testid="conv-row"
       data-anchor={entry.id}
+      onPointerDown={() => {
+        swiped.current = false;
+      }}
+      onIonDrag={() => {
+        swiped.current = true;
+      }}
       onClick={(e) => void tap(e.target)}
     >
       <IonItem lines="none" detail={false} className="conv-item">
