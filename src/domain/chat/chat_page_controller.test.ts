@@ -7,6 +7,7 @@ import { conversationStore } from "../../tools/conversation_store.ts";
 import { aiMessageContent } from "./ai_message_content.ts";
 import {
   type ChatPageController,
+  ConversationSort,
   conversationMessages,
   historyEndTime,
   showsTimeHeader,
@@ -49,6 +50,33 @@ describe("which stored messages the chat shows, and in which order", () => {
       now: NOW,
     });
     expect(list.map((x) => x.msgId)).toEqual(ids);
+  });
+
+  it("keeps its last sort only while the box holds the same records", () => {
+    const sort = new ConversationSort();
+    const opts = { scene: 2, characterId: CHARACTER, userId: USER, now: NOW };
+    const timed = stored.filter((x) => x.sentAt !== undefined);
+    const order = (list: readonly ChatMessageBean[]) => list.map((x) => x.msgId);
+    const first = conversationMessages(timed, failed, [], opts, sort);
+    expect(order(first)).toEqual(["b", "f", "x1", "a"]);
+    expect(conversationMessages(timed, failed, [], opts, sort)).toBe(first);
+    const newer = m({ msgId: "n", senderId: CHARACTER, to: USER, scenario: 2, sentAt: 280 });
+    expect(order(conversationMessages([...timed, newer], failed, [], opts, sort))).toEqual([
+      "b",
+      "n",
+      "f",
+      "x1",
+      "a",
+    ]);
+    expect(order(conversationMessages(timed.slice(1), failed, [], opts, sort))).toEqual(["b", "f", "x1"]);
+    // A replaced record (a sync puts new ones) is sorted by its own time.
+    const moved = m({ ...timed[0], sentAt: 900 });
+    expect(order(conversationMessages([moved, ...timed.slice(1)], failed, [], opts, sort))).toEqual([
+      "a",
+      "b",
+      "f",
+      "x1",
+    ]);
   });
 
   it("keeps what is kept (the typing placeholder) at the head, each stored message once", () => {
@@ -211,6 +239,17 @@ describe("ChatPageController", () => {
     await waitFor(() => world.requests("/user/touch").length === 1, "the touch");
     expect(ids(c)).toEqual(["typing"]);
     expect(c.state.inputEnabled).toBe(false);
+  });
+
+  it("drops a typing placeholder it was not told to keep at the next rebuild", async () => {
+    await store(wireMessage("a", CHARACTER, USER, 1_000, { scenario: 2, read: 5 }));
+    const c = world.open(2);
+    c.chatMessageListRefresh();
+    world.answers["/user/touch"] = () => new HeldReply().reply;
+    c.postUserTouch();
+    expect(ids(c)).toEqual(["typing", "a"]);
+    c.chatMessageListRefresh();
+    expect(ids(c)).toEqual(["a"]);
   });
 
   it("ends an older page's loading and re-enables input even when nothing was sent", async () => {

@@ -86,32 +86,81 @@ export function historyEndTime(messages: readonly ChatMessageBean[]): number {
   return Math.trunc(oldest.sentAt);
 }
 
+function sameItems(a: readonly ChatMessageBean[], b: readonly ChatMessageBean[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps the last sort of a conversation's stored messages. Sorting is the costly step of a
+ * rebuild, and the boxes seldom change between two rebuilds: the same records in the same
+ * box order give the same order again. Records without a time sort by the clock, so a list
+ * holding one is sorted anew every time.
+ */
+export class ConversationSort {
+  input: readonly ChatMessageBean[] = [];
+  output: readonly ChatMessageBean[] = [];
+
+  newestFirst(items: ChatMessageBean[], now: number): readonly ChatMessageBean[] {
+    const timed = items.every((m) => m.sentAt !== undefined);
+    // In box order, as the next rebuild meets them.
+    this.input = timed ? [...items] : [];
+    const at = (m: ChatMessageBean) => m.sentAt ?? now;
+    // Array sort is stable: of equal times the earlier in box order stays first.
+    const sorted = items.sort((a, b) => at(b) - at(a));
+    this.output = timed ? sorted : [];
+    return sorted;
+  }
+}
+
 /**
  * The shown messages of one conversation and scene: the stored ones with the character and
- * the user's failed ones to it, newest first. A message without a sent time counts as sent
- * now, so the typing placeholder and pending bubbles stand at the head.
+ * the user's failed ones to it, newest first, and the kept items (the typing placeholder) by
+ * their time. A message without a sent time counts as sent now, so the typing placeholder and
+ * pending bubbles stand at the head. The list given may be the one given last time: callers
+ * copy it before they change it.
  */
 export function conversationMessages(
   stored: readonly ChatMessageBean[],
   failed: readonly ChatMessageBean[],
   kept: readonly ChatMessageBean[],
   opts: { scene: number; characterId: number | undefined; userId: number | undefined; now: number },
-): ChatMessageBean[] {
+  sort: ConversationSort = new ConversationSort(),
+): readonly ChatMessageBean[] {
   const { scene, characterId, userId, now } = opts;
-  const list = [...kept];
+  const ofStored = (m: ChatMessageBean) =>
+    m.scenario === scene && (m.senderId === characterId || m.to === characterId);
+  // A failed record without a scenario matches no scene: `scene` is always a number.
+  const ofFailed = (m: ChatMessageBean) =>
+    m.scenario === scene && m.senderId === userId && userId !== undefined && m.to === characterId;
+
+  let sorted: readonly ChatMessageBean[] = [];
   if (characterId !== undefined) {
-    for (const m of stored) {
-      if (m.scenario === scene && (m.senderId === characterId || m.to === characterId)) list.push(m);
-    }
-    // A failed record without a scenario matches no scene: `scene` is always a number.
-    for (const m of failed) {
-      if (m.scenario === scene && m.senderId === userId && userId !== undefined && m.to === characterId)
-        list.push(m);
+    // The records of the last sort, met in the same order, need no sort: checked on the way,
+    // without collecting them, since most rebuilds find the boxes as they were.
+    const last = sort.input;
+    let seen = 0;
+    let same = last.length > 0;
+    for (let i = 0; same && i < stored.length; i++)
+      if (ofStored(stored[i])) same = last[seen++] === stored[i];
+    for (let i = 0; same && i < failed.length; i++)
+      if (ofFailed(failed[i])) same = last[seen++] === failed[i];
+    if (same && seen === last.length) {
+      sorted = sort.output;
+    } else {
+      sorted = sort.newestFirst([...stored.filter(ofStored), ...failed.filter(ofFailed)], now);
     }
   }
-  const at = (m: ChatMessageBean) => m.sentAt ?? now;
-  // Array sort is stable: of equal times the earlier in box order stays first.
-  return list.sort((a, b) => at(b) - at(a));
+  if (kept.length === 0) return sorted;
+  const list = [...sorted];
+  for (const item of kept) {
+    // Before the first one sent no later than it, as a stable sort would have put it.
+    const at = item.sentAt ?? now;
+    const place = list.findIndex((m) => (m.sentAt ?? now) <= at);
+    list.splice(place < 0 ? list.length : place, 0, item);
+  }
+  return list;
 }
 
 /** The ids of incoming messages not yet read, in list order; items without an id are passed over. */
@@ -144,6 +193,7 @@ export class ChatPageController extends Controller {
   private readonly args: ChatPageArguments;
   private oneMessageScroll: ReturnType<typeof setTimeout> | null = null;
   private readonly runCache = new Map<string, MessageRun[]>();
+  private readonly sort = new ConversationSort();
   private dropScrollListener: (() => void) | null = null;
 
   constructor(state: ChatPageState, args: unknown) {
@@ -484,17 +534,16 @@ export class ChatPageController extends Controller {
   chatMessageListRefresh(): void {
     const state = this.state;
     const kept = state.keepPlaceholder ? state.messages.filter(isTypingPlaceholder) : [];
-    state.messages = conversationMessages(
+    const next = conversationMessages(
       SqliteUtil.getAllMessage(),
       SqliteUtil.getAllSendFailMessage(),
       kept,
-      {
-        scene: state.scene,
-        characterId: this.characterId,
-        userId: this.userId,
-        now: nowSeconds(),
-      },
+      { scene: state.scene, characterId: this.characterId, userId: this.userId, now: nowSeconds() },
+      this.sort,
     );
+    // The same items in the same order keep the list itself: the drawn list then knows that no
+    // row moved and does not lay out a thousand rows again for nothing.
+    if (!sameItems(state.messages, next)) state.messages = [...next];
     this.update();
     if (state.messages.length === 1 && !state.scrolledOnce && this.oneMessageScroll === null) {
       this.oneMessageScroll = setTimeout(() => {
