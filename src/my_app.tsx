@@ -1,9 +1,14 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useEffect } from "react";
+import { installRequestUi } from "./connect/request_ui.ts";
+import { AppUpdateNotice } from "./domain/app_update_notice.tsx";
+import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
+import { UnlockImageDialog } from "./domain/unlock_image_dialog.tsx";
 import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
+import { requestScreens } from "./tools/request_screens.ts";
 import { WidgetExtension } from "./tools/widget_extension.ts";
 import { adaptedScreenSize, applyScreenFactors, type ScreenSize, screenFactors } from "./ui/design_units.ts";
 import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
@@ -11,6 +16,7 @@ import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
 import { installDialogViews } from "./view/dialog_views.tsx";
 import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
+import { SimulatedBillingSheet } from "./view/simulated_billing_sheet.tsx";
 
 export const APP_TITLE = "Tamsel AI";
 export const FIRST_ROUTE = "/splash";
@@ -48,7 +54,13 @@ function startFrame(): void {
   document.title = APP_TITLE;
   // Every tap of the app, dim layers and dialog buttons included, is refused while offline.
   WidgetExtension.installTapGuard();
-  installDialogViews();
+  // The request layer reaches the navigator and the toasts only through what is installed here.
+  installRequestUi(requestScreens);
+  installDialogViews({
+    emailBind: EmailBindDialog,
+    updateNotice: AppUpdateNotice,
+    unlockImage: UnlockImageDialog,
+  });
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
@@ -86,6 +98,7 @@ export function MyApp() {
       <NavigatorView />
       <ToastLayerView />
       <SimulatedAdLayer />
+      <SimulatedBillingSheet />
     </IonApp>
   );
 }

@@ -8,6 +8,8 @@ import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
 import { setHttpLimits } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { checkInStore } from "../tools/check_in_store.ts";
+import { rightsStore } from "../tools/rights_store.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { nav } from "../ui/navigator.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
@@ -252,7 +254,7 @@ describe("the 401 rule", () => {
 });
 
 describe("the sign-out wipe", () => {
-  it("clears the login, the user, the chat messages and three replies, and leaves the rest", async () => {
+  it("clears the login, the user, the chat messages, the rights reply and every offer, and leaves the rest", async () => {
     const prefs = await prepareApiTest(backend.apiUrl);
     const { SharedPreferencesUtil } = await import("../tools/shared_preferences_util.ts");
     const p = new SharedPreferencesUtil();
@@ -266,16 +268,26 @@ describe("the sign-out wipe", () => {
     const { RechargeTicketModel } = await import("../dpq/recharge_order_bean.ts");
     await SqliteUtil.saveRechargeTicket(new RechargeTicketModel({ purchaseOrderId: "GPA.1", code: "gems" }));
     const kept = {
-      firstRight: { id: 1 },
-      backDrawRight: { id: 2 },
       checkInBean: { c: 1 },
       googleId: "g-1",
       initBean: { i: 1 },
     };
-    Object.assign(AppSingleData, kept, {
+    // The offers and the check-in status change only through their stores.
+    const record = <T>(value: object) => value as T;
+    rightsStore.publish(
+      {
+        rightBean: record({ r: 1 }),
+        firstRight: record({ f: 1 }),
+        backRight: record({ b: 1 }),
+        backDrawRight: record({ d: 1 }),
+      },
+      "refreshed",
+    );
+    checkInStore.publish(record(kept.checkInBean));
+    Object.assign(AppSingleData, {
+      googleId: kept.googleId,
+      initBean: kept.initBean,
       messageUserListBean: { l: 1 },
-      rightBean: { r: 1 },
-      backRight: { b: 1 },
     });
 
     await vestrel_shared_save.deleteLoginInfo();
@@ -290,14 +302,14 @@ describe("the sign-out wipe", () => {
     );
     expect(SqliteUtil.getAllSendFailMessage().map((m) => m.msgId)).toEqual(["f1"]);
     expect(SqliteUtil.getAllRechargeTicket().map((t) => t.purchaseOrderId)).toEqual(["GPA.1"]);
-    expect([AppSingleData.messageUserListBean, AppSingleData.rightBean, AppSingleData.backRight]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      AppSingleData.messageUserListBean,
+      AppSingleData.rightBean,
+      AppSingleData.backRight,
+      AppSingleData.firstRight,
+      AppSingleData.backDrawRight,
+    ]).toEqual([null, null, null, null, null]);
     expect({
-      firstRight: AppSingleData.firstRight,
-      backDrawRight: AppSingleData.backDrawRight,
       checkInBean: AppSingleData.checkInBean,
       googleId: AppSingleData.googleId,
       initBean: AppSingleData.initBean,

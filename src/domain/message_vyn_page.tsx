@@ -32,7 +32,9 @@ function RowCard({ controller, entry }: Props & { entry: Anchors }) {
           <span className="conv-time">{controller.rowTime(entry)}</span>
         </span>
         <span className="conv-line">
-          <span className="conv-last">{entry.lastMessage?.messageContent ?? ""}</span>
+          <span className="conv-last" data-testid="conv-last">
+            {entry.lastMessage?.messageContent ?? ""}
+          </span>
           {unread >= 1 && (
             <span className="conv-badge" data-testid="conv-badge">
               {unread > 99 ? "99+" : unread}

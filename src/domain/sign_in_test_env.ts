@@ -71,7 +71,7 @@ export class SignInWorld {
   async reset(): Promise<void> {
     await prepareApiTest(this.backend.apiUrl);
     Get.reset();
-    const stub = async () => ({ default: null });
+    const stub = async () => ({ default: () => null });
     nav.setRoutes(["/splash", "/start", "/login", "/main_page"].map((name) => ({ name, page: stub })));
     nav.reset();
     void nav.toNamed("/splash");

@@ -5,8 +5,27 @@ import { type ConnectionStatus, Network as NetworkPlugin } from "@capacitor/netw
 import { Network as NetworkWeb } from "@capacitor/network/dist/esm/web.js";
 import appConfig from "../../capacitor.config.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import type { AndroidInfo, ConnectivityKind, PackageInfo } from "../tools/app_single_data.ts";
 import { isNative } from "./native.ts";
+
+/** The app's package facts. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** The device facts the backend is told about. */
+export interface AndroidInfo {
+  /** The device's product name. */
+  product: string;
+  /** The Android SDK level; 0 outside Android. */
+  sdkInt: number;
+  model: string;
+}
+
+/** Kinds of network connection the device reports. */
+export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
 
 // In a browser the plugins' web forms are built from the first script. The plugins would
 // load them on demand, and a first start without network would stop at that load for good.

@@ -13,7 +13,7 @@ class PageController extends Controller {
 }
 class OtherController extends Controller {}
 
-const page = async () => ({ default: null });
+const page = async () => ({ default: () => null });
 /** A view that draws nothing: these tests are about the stack, not what it shows. */
 const Blank = () => null;
 const binding = (register: () => void): Binding => ({ dependencies: register });

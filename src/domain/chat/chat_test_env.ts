@@ -94,7 +94,7 @@ export class ChatWorld {
     this.backend = await RecordingBackend.start();
     await prepareApiTest(this.backend.apiUrl);
     Get.reset();
-    const stub = async () => ({ default: null });
+    const stub = async () => ({ default: () => null });
     nav.setRoutes(["/main_page", "/chatPage", "/detail"].map((name) => ({ name, page: stub })));
     nav.reset();
     void nav.toNamed("/main_page");

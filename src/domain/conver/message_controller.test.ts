@@ -39,7 +39,7 @@ beforeEach(async () => {
   });
   await prepareApiTest("http://127.0.0.1:9/api");
   Get.reset();
-  const stub = async () => ({ default: null });
+  const stub = async () => ({ default: () => null });
   nav.setRoutes(["/main_page", "/chatPage"].map((name) => ({ name, page: stub })));
   void nav.toNamed("/main_page");
   storeLogin("token-1", USER);

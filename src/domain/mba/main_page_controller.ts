@@ -6,8 +6,11 @@ import { deviceFacts, hasUsableConnection } from "../../platform/device_facts.ts
 import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AndroidBackTop } from "../../tools/android_back_top.ts";
-import type { AppGetToken } from "../../tools/app_get_token.ts";
+import { type AppGetToken, userIdText } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
+import { connectivityEvents } from "../../tools/connectivity_store.ts";
+import { errorText } from "../../tools/error_text.ts";
+import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
 import { isNewerVersion } from "../../tools/version_compare.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
@@ -19,25 +22,6 @@ import type { MainState } from "./main_state.ts";
 export const LOST_ORDER_PERIOD_MS = 10_000;
 export const UPDATE_DIALOG_DELAY_MS = 5_000;
 
-/**
- * The home tab's lists that are reloaded when the network returns, each reached by a lookup
- * of its controller at call time. The home tab sets `home` to the lookup of its
- * `HomePageController` and `femaleGrid` to the registration and lookup of the grid
- * controller under the translated "Female"; until then a call finds nothing, which is
- * logged and skipped like a tab that is not built.
- */
-export const networkReturnScreens: {
-  home: () => { reqBanner(): unknown; getPopularList(page: number): unknown };
-  femaleGrid: () => { getAIList(): unknown };
-} = {
-  home: () => {
-    throw new Error("HomePageController is not registered");
-  },
-  femaleGrid: () => {
-    throw new Error("HomeChildController is not registered");
-  },
-};
-
 // One timer and one subscription for the process, however many main pages it sees: each
 // new page after a sign-in used to add its own, and the old ones kept acting on an old page.
 let lostOrderTimer: ReturnType<typeof setInterval> | null = null;
@@ -48,15 +32,13 @@ function currentMainPage(): MainPageController | null {
   return Get.isRegistered(MainPageController) ? Get.find(MainPageController) : null;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
+const log = logger("main page");
 
 /** The home of a signed-in user: four tabs and the background work of the session. */
 export class MainPageController extends Controller {
   readonly state: MainState;
-  /** The purchase order of the ticket that the lost-order timer re-reported last. */
-  private lastReportedOrderId: string | null = null;
+  /** The box key of the ticket that the lost-order timer re-reported last. */
+  private lastReportedKey: string | null = null;
   private started = false;
 
   constructor(state: MainState) {
@@ -145,26 +127,35 @@ export class MainPageController extends Controller {
       if (tickets.length === 0) return;
       const user = vestrel_shared_save.getUserInfo();
       if (user === null) throw new Error("tickets are waiting but no user is stored");
-      const userId = String(user.id);
+      const userId = userIdText(user);
       const mine = tickets.filter((t) => t.userId === userId);
       if (mine.length === 0) return;
-      const last = mine.findIndex((t) => t.purchaseOrderId === this.lastReportedOrderId);
+      const keyOf = (t: RechargeTicketModel) =>
+        SqliteUtil.rechargeTicketKey(t.purchaseOrderId, t.purchaseToken);
+      const last = mine.findIndex((t) => keyOf(t) === this.lastReportedKey);
       const ticket = mine[(last + 1) % mine.length];
-      this.lastReportedOrderId = ticket.purchaseOrderId ?? null;
+      this.lastReportedKey = keyOf(ticket);
       this.reportTicket(ticket);
     } catch (e) {
-      console.log(`lost order: tick ended: ${describe(e)}`);
+      log(`lost order: tick ended: ${errorText(e)}`);
     }
   }
 
   private reportTicket(ticket: RechargeTicketModel): void {
-    const { code, purchaseOrderId, purchaseToken, rightString } = ticket;
-    if (code === undefined || purchaseOrderId === undefined || purchaseToken === undefined) {
-      throw new Error(`ticket ${purchaseOrderId ?? "(no order id)"} lacks its code, order id or token`);
+    const { code, purchaseOrderId, purchaseToken } = ticket;
+    const key = SqliteUtil.rechargeTicketKey(purchaseOrderId, purchaseToken);
+    // The next tick takes the next ticket: a damaged one cannot hold the others back.
+    if (code === undefined || code === "" || purchaseToken === undefined || purchaseToken === "") {
+      throw new Error(`ticket ${key || "(no key)"} lacks its code or purchase token`);
     }
-    if (rightString === undefined) throw new Error(`ticket ${purchaseOrderId} lacks its right string`);
     const engine = AppSingleData.buyEngin as AppGetToken;
-    void engine.postOrderMsg(code, purchaseOrderId, purchaseToken, ticket.rightId ?? "", ticket.price ?? 0);
+    void engine.postOrderMsg(
+      code,
+      purchaseOrderId ?? "",
+      purchaseToken,
+      ticket.rightId ?? "",
+      ticket.price ?? 0,
+    );
   }
 
   /** A change of the connection kinds while a main page is open. */
@@ -177,13 +168,9 @@ export class MainPageController extends Controller {
     AppSingleData.networkAvailable = true;
     void SocketTool.init();
     void public_methods.getAllMessage();
-    util.exceptTry(() => {
-      void this.reqIni();
-      const home = networkReturnScreens.home();
-      home.reqBanner();
-      home.getPopularList(1);
-      networkReturnScreens.femaleGrid().getAIList();
-    });
+    util.exceptTry(() => void this.reqIni());
+    // The home tab, when built, reloads its banner, popular row and first grid.
+    connectivityEvents.emit({ kind: "connectionReturned" });
     AppSingleData.connectivityResult = kinds;
   }
 }
