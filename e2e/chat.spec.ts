@@ -85,7 +85,8 @@ test("a new conversation shows the intro, the typing dots and input off, then th
     to: user,
     to_type: 1,
     scenario: 1,
-    content: { text: 'She looks up from her book. "Oh, hello there!"', type: 101, is_ended: true },
+    // Markup in a message is its text, never the page's.
+    content: { text: 'She looks up from her book. "<b>Oh</b>, hello there!"', type: 101, is_ended: true },
     sent_at: now(),
     read_at: 0,
   };
@@ -106,7 +107,8 @@ test("a new conversation shows the intro, the typing dots and input off, then th
   await screenshot(page, "chat_new_typing");
 
   await releaseReplies({ path: "/user/touch" });
-  await expect(chat.getByTestId("bubble-ai")).toContainText("Oh, hello there!");
+  await expect(chat.getByTestId("bubble-ai")).toContainText('"<b>Oh</b>, hello there!"');
+  await expect(chat.getByTestId("bubble-ai").locator("b")).toHaveCount(0);
   await expect(chat.getByRole("status", { name: "typing" })).toHaveCount(0);
   await expect(input).toBeEnabled();
   await expect(input).toHaveAttribute("placeholder", "Type your message…");
