@@ -477,6 +477,23 @@ describe("ChatPageController", () => {
     });
   });
 
+  it("on close stops the watchdog and asks the interstitial gate for position 2 once the route has left", async () => {
+    const { public_methods } = await import("../../public_methods.ts");
+    const gate = vi.spyOn(public_methods, "startLoadInsetAd").mockImplementation(() => {});
+    const c = world.open(2);
+    vi.useFakeTimers();
+    c.startWatchdog();
+    c.introHide();
+    world.close();
+    expect(c.timer).toBeNull();
+    expect(gate).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(gate).toHaveBeenCalledExactlyOnceWith(2);
+    // A delayed step still completes on the closed chat, which no longer asks for rebuilds.
+    vi.advanceTimersByTime(2_500);
+    expect(c.state.introFading).toBe(true);
+  });
+
   it("copies the chat background into the conversation list once per opened chat", () => {
     const c = world.open(2, { id: CHARACTER, chat_cover_obj: { id: "c1", m: "https://img/one.png" } });
     const list = ChatWorld.listOf(CHARACTER);
