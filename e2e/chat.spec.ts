@@ -121,6 +121,21 @@ test("a new conversation shows the intro, the typing dots and input off, then th
   await screenshot(page, "chat_greeting");
 });
 
+test("an empty chat opened on a known scene asks the character to open it, and the sync brings the greeting", async ({
+  page,
+}) => {
+  await signInAsGuest(page);
+  await openNewChat(page, OTHER, 1);
+  const chat = chatScreen(page);
+  await expect(chat.getByTestId("bubble-ai")).toHaveCount(1);
+  await expect(chat.getByTestId("bubble-ai").getByRole("status", { name: "typing" })).toHaveCount(0, {
+    timeout: 10_000,
+  });
+  await expect(chat.getByTestId("bubble-ai")).not.toHaveText("");
+  expect((await recordedRequests({ method: "POST", path: "/user/touch" })).length).toBe(1);
+  await expect(chat.getByTestId("chat-input")).toBeEnabled();
+});
+
 test("with 250 messages, the top loads the older page and the top row stays put", async ({ page }) => {
   const user = await signInAsGuest(page);
   await seedConversation(user, { anchorId: ARIA, scenario: 1, count: 250, stepSeconds: 60 });

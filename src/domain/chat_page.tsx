@@ -17,7 +17,7 @@ type Props = { controller: ChatPageController };
 /** A row's first guess before it is measured: a bubble of two lines and its gaps. */
 const ESTIMATED_ROW_PX = 84;
 /** Room above the oldest row, so its header stays clear of the list's faded top edge. */
-const LIST_TOP_GAP_PX = 8;
+const LIST_TOP_GAP_PX = 16;
 /** Rows drawn beyond the visible ones on each side, so a fast scroll finds them ready. */
 const OVERSCAN = 4;
 
