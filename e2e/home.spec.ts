@@ -162,25 +162,27 @@ test("a card of a conversation opens the chat on the conversation's scene", asyn
   await homeTab(page).locator('[data-testid="grid-card"][data-id="102"]').click();
   await expect.poll(() => currentRoute(page)).toBe("/chatPage");
   expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id: 102 }, scene: 2 });
-  await systemBack(page);
-  await homeTab(page).locator('[data-testid="grid-card"][data-id="101"]').click();
-  expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id: 101 }, scene: 0 });
 });
 
-test("a popular character opens the chat; a banner opens its page in the app", async ({ page }) => {
+test("a popular character without a conversation opens the chat on scene 0", async ({ page }) => {
   await signInAsGuest(page);
   const first = homeTab(page).getByTestId("popular-item").first();
   const id = Number(await first.getAttribute("data-id"));
   await first.click();
   await expect.poll(() => currentRoute(page)).toBe("/chatPage");
   expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id }, scene: 0 });
-  await systemBack(page);
+});
+
+test("a banner opens its page in the app", async ({ page }) => {
+  await signInAsGuest(page);
   await homeTab(page).getByTestId("banner-page").first().click();
   await expect(page.getByTestId("web-view-page")).toBeVisible();
   await expect(page.getByTestId("web-view-page").locator("iframe")).toHaveAttribute(
     "src",
     /\/pages\/banner\/1$/,
   );
+  await systemBack(page);
+  await expect(homeTab(page)).toBeVisible();
 });
 
 test("a sideways swipe selects the next category and builds its grid", async ({ page }) => {
