@@ -10,7 +10,8 @@ const ionicModule = /node_modules\/(@ionic\/(core|react)|ionicons|@stencil)\/.*\
 export default defineConfig({
   plugins: [
     react(),
-    // The frame's views and the pages of the start-up path come with the first script.
+    // The frame's views and the way in's pages come with the first script; the main page with
+    // it once the preferences show a stored login.
     firstPaint({
       root: import.meta.dirname,
       modules: [
@@ -18,8 +19,8 @@ export default defineConfig({
         "src/domain/splash_vyn_page.tsx",
         "src/domain/go_page.tsx",
         "src/domain/login_vyn_page.tsx",
-        "src/domain/main_page_vyn_view.tsx",
       ],
+      signedIn: ["src/domain/main_page_vyn_view.tsx"],
     }),
   ],
   server: { host: "127.0.0.1", port: 5173 },

@@ -245,9 +245,16 @@ function scriptSizes(): string[] {
     raw += b.length;
     gzip += gzipSync(b, { level: 9 }).length;
   }
+  // What a start with a stored login fetches besides: the main page, its tabs and Ionic.
+  const signedIn = (html.match(/<meta[^>]+name="signed-in-preload"[^>]+content="([^"]*)"/)?.[1] ?? "")
+    .split(" ")
+    .filter((src) => src.endsWith(".js") && !all.has(src));
+  let more = 0;
+  for (const src of signedIn) more += gzipSync(bytes(src), { level: 9 }).length;
   return [
     `cold start: first script ${kb(first.length)} raw, ${kb(gzipSync(first, { level: 9 }).length)} gzip`,
     `cold start: initial JS ${kb(gzip)} gzip (${kb(raw)} raw, ${all.size} files; goal <= 170 KB gzip)`,
+    `cold start: a start with a stored login fetches ${kb(more)} gzip more beside it (${signedIn.length} files: the main page)`,
   ];
 }
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type FrameLocator, type Locator, type Page } from "@playwright/test";
 import type { AppHook } from "../src/test_hook.ts";
 
 /**
@@ -70,7 +70,10 @@ export function routeStack(page: Page): Promise<(string | null)[]> {
 
 /** The main page's selected tab. */
 export function selectedTab(page: Page): Locator {
-  return routePage(page, "/main_page").getByRole("tab", { selected: true });
+  // The bar's own tabs: the home tab has category tabs of its own.
+  return routePage(page, "/main_page")
+    .getByRole("navigation", { name: "Tabs" })
+    .getByRole("tab", { selected: true });
 }
 
 /** The toasts that show this text. */
@@ -97,10 +100,20 @@ export async function storedLogin(page: Page): Promise<StoredLogin | null> {
   return text === "" ? null : (JSON.parse(text) as StoredLogin);
 }
 
-/** A fresh device (every test has one): the start-up signs it in as a guest; gives the user id. */
-export async function signInAsGuest(page: Page): Promise<number> {
+/** What becomes of the start-up prompts (check-in dialog, offers) once the main page is up. */
+export interface PromptOptions {
+  /** "dismiss" (the default) waits for them and closes them, as a person would; "keep" leaves them. */
+  prompts?: "dismiss" | "keep";
+}
+
+/**
+ * A fresh device (every test has one): the start-up signs it in as a guest; gives the user id.
+ * The start-up prompts are closed unless asked to keep them.
+ */
+export async function signInAsGuest(page: Page, options: PromptOptions = {}): Promise<number> {
   await page.goto("/");
   await expect(routePage(page, "/main_page")).toBeVisible();
+  if (options.prompts !== "keep") await dismissStartUpPrompts(page);
   return inApp(page, (app) => app.vestrel_shared_save.getLoginInfo()?.id as number);
 }
 
@@ -158,7 +171,11 @@ export async function loginAtBackend(account: Account): Promise<string> {
  * lands on the main page. Gives the user id. Stand-in: the login is stored through the hook,
  * since no screen stores one made elsewhere.
  */
-export async function onMainPageAs(page: Page, account: Account): Promise<number> {
+export async function onMainPageAs(
+  page: Page,
+  account: Account,
+  options: PromptOptions = {},
+): Promise<number> {
   const login = await loginAtBackend(account);
   await page.goto("/");
   // Let the start-up finish first, so that its own sign-in cannot overwrite the stored login.
@@ -167,6 +184,7 @@ export async function onMainPageAs(page: Page, account: Account): Promise<number
   await inApp(page, (app, text) => app.prefs().setString("loginInfo", text), login);
   await page.reload();
   await expect(routePage(page, "/main_page")).toBeVisible();
+  if (options.prompts !== "keep") await dismissStartUpPrompts(page);
   return (JSON.parse(login) as { id: number }).id;
 }
 
@@ -438,6 +456,507 @@ export async function whitestFrame(
     share: shares[index],
     which: `frame ${index + 1} of ${frames.length} is ${(shares[index] * 100).toFixed(0)}% white`,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat and conversations
+
+export interface SeededConversation {
+  anchorId: number;
+  scenario: number;
+  count: number;
+  stepSeconds?: number;
+  endAt?: number;
+  unread?: number;
+}
+
+/** Seeds a conversation at the backend (see devserver/README.md); gives its ids, oldest first. */
+export async function seedConversation(user: number, seed: SeededConversation): Promise<string[]> {
+  const answer = (await stateAction("seedConversation", { userId: user, ...seed })) as { ids: string[] };
+  return answer.ids;
+}
+
+export interface BackendMessage {
+  msg_id: string;
+  sender_id: number;
+  scenario: number;
+  sent_at: number;
+  read_at: number;
+}
+
+/** The backend's messages between the user and a character, oldest first. */
+export async function backendMessages(user: number, anchorId: number): Promise<BackendMessage[]> {
+  const answer = (await control(`/messages?userId=${user}&anchorId=${anchorId}`)) as {
+    messages: BackendMessage[];
+  };
+  return answer.messages;
+}
+
+/**
+ * The backend tells the app to resynchronise its conversations (event 222) until the list holds
+ * these characters in this order. The app takes at most one such event a second, so it is sent
+ * again while the list is not there yet.
+ */
+export async function resyncConversations(page: Page, user: number, listed: number[]): Promise<void> {
+  await waitForSocket(user);
+  const ids = () =>
+    inApp(page, (app) => (app.AppSingleData.messageUserListBean?.users ?? []).map((u) => u.id));
+  await expect(async () => {
+    await pushFrame(user, { event_code: 222, data: {} });
+    await expect.poll(ids, { timeout: 1_500 }).toEqual(listed);
+  }).toPass({ timeout: 10_000 });
+}
+
+/** The signed-in user's token, for asking the backend directly what the app would be told. */
+export async function apiToken(page: Page): Promise<string> {
+  return inApp(page, (app) => app.vestrel_shared_save.getLoginInfo()?.api_token ?? "");
+}
+
+/** Closes the interstitial advertisement when one is shown. */
+export async function closeAdIfShown(page: Page): Promise<void> {
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  if (await ad.isVisible()) await ad.getByRole("button", { name: "Close advertisement" }).click();
+  await expect(ad).toBeHidden();
+}
+
+/** The conversation list's tab of the main page, past the interstitial on the way. */
+export async function openConversations(page: Page): Promise<Locator> {
+  const main = routePage(page, "/main_page");
+  await main.getByTestId("tab-message").click();
+  const list = main.getByTestId("conversation-page");
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(list.or(ad).first()).toBeVisible();
+  await settled(page);
+  await closeAdIfShown(page);
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** The row of a character's conversation in the list. */
+export function conversationRow(page: Page, anchorId: number): Locator {
+  return routePage(page, "/main_page").locator(`[data-testid="conv-row"][data-anchor="${anchorId}"]`);
+}
+
+/** The open chat's screen. */
+export function chatScreen(page: Page): Locator {
+  return routePage(page, "/chatPage");
+}
+
+/** How many messages the open chat shows (its list, not only the drawn rows). */
+export function chatMessageCount(page: Page): Promise<number> {
+  return inApp(page, (app) => app.Get.findOpen(app.ChatPageController)?.state.messages.length ?? -1);
+}
+
+/**
+ * Opens a chat with a character that is in no list here. Stand-in for the home grid's tap,
+ * which comes with the home tab.
+ */
+export async function openNewChat(page: Page, anchorId: number, scene = 0): Promise<void> {
+  await inApp(
+    page,
+    (app, a) =>
+      app.HttpAction.instance.userDetail(a.anchorId, {
+        onSuccess: (anchors) => void app.ChatPage.start(anchors, a.scene),
+      }),
+    { anchorId, scene },
+  );
+  await expect(chatScreen(page)).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings and the in-app web page
+
+/** The settings page. Stand-in: the profile tab's settings icon is not built yet. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await openRoute(page, "/settings");
+  const settings = routePage(page, "/settings");
+  await expect(settings.getByTestId("setting-page")).toBeVisible();
+  return settings;
+}
+
+/** The confirmation dialog of the sign-out or the account deletion. */
+export function confirmDialog(page: Page): Locator {
+  return page.getByRole("alertdialog");
+}
+
+/** A web payment order of the user, as POST "/user/token" answers it. */
+export interface WebOrder {
+  trade_no: number;
+  link: string;
+  title: string;
+  success: string;
+  failed: string;
+}
+
+/** Has the backend make a web payment order for a product code ("web_gems_60"). */
+export async function createWebOrder(user: UserRef, code: string): Promise<WebOrder> {
+  return ((await stateAction("createOrder", { ...userFields(user), code })) as { order: WebOrder }).order;
+}
+
+/** The in-app web page on screen. */
+export function webViewPage(page: Page): Locator {
+  return page.locator('.nav-page:not([hidden]) [data-testid="web-view-page"]');
+}
+
+/** The page shown inside the in-app web page (a frame in the browser). */
+export function webFrame(page: Page): FrameLocator {
+  return webViewPage(page).getByTestId("web-view-area").frameLocator("iframe");
+}
+
+/**
+ * Pays an order on the in-app web page, as the shop's web payment does; the
+ * outcomes its caller hears are read with `webResults`.
+ */
+export async function openWebOrder(page: Page, order: WebOrder): Promise<void> {
+  await inApp(
+    page,
+    (app, given) => void app.openWebOrder(given),
+    order as unknown as Record<string, unknown>,
+  );
+  await expect(webViewPage(page)).toBeVisible();
+}
+
+/** What the in-app web page told the caller of `openWebOrder`, in order. */
+export function webResults(page: Page): Promise<string[]> {
+  return inApp(page, (app) => [...app.webResults]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Purchases
+
+/** What the simulated store answers next (see `SimulatedBilling.queue`). */
+export type StoreAnswer =
+  | "approve"
+  | "pending"
+  | "cancel"
+  | "error"
+  | "unavailable"
+  | "missingProduct"
+  | "noOrderId"
+  | "finishFailsOnce";
+
+/** Queues the simulated store's next answers; with none queued it shows its Buy/Cancel sheet. */
+export async function queueStoreAnswers(page: Page, ...answers: StoreAnswer[]): Promise<void> {
+  await inApp(page, (app, given) => app.simulatedBilling?.queue(...given), answers);
+}
+
+/**
+ * A store purchase as a shop package or an offer starts it. Stand-in: the shop and the offer
+ * dialogs are not built yet.
+ */
+export async function buyProduct(
+  page: Page,
+  code: string,
+  price: string,
+  opts: { right_id?: string; rightString?: string } = {},
+): Promise<void> {
+  await inApp(
+    page,
+    (app, given) =>
+      void (app.AppSingleData.buyEngin as InstanceType<AppHook["AppGetToken"]>).buyProduct(
+        given.code,
+        given.price,
+        given.opts,
+      ),
+    { code, price, opts },
+  );
+}
+
+/** The simulated store's purchase sheet. */
+export function storeSheet(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Simulated store purchase" });
+}
+
+/**
+ * One tick of the main page's lost-order timer, now, after the seconds of the report spacing
+ * guard have passed. Stand-in for waiting 10 s.
+ */
+export async function lostOrderTick(page: Page): Promise<void> {
+  await inApp(page, (app) => {
+    const prefs = app.prefs();
+    const key = app.SaveCacheTag.lastPayTime;
+    void prefs.setInt(key, prefs.getInt(key) - 10);
+    app.lostOrderTick();
+  });
+}
+
+/** What the app still holds of its purchases: tickets, unfinished store purchases, journal entries. */
+export function purchasesHeld(page: Page): Promise<{ tickets: number; unfinished: number; journal: number }> {
+  return inApp(page, (app) => ({
+    tickets: app.SqliteUtil.getAllRechargeTicket().length,
+    unfinished: app.simulatedBilling?.owned.length ?? 0,
+    journal: app.SqliteUtil.getPurchaseJournal().length,
+  }));
+}
+
+export interface StoreReceipt {
+  purchaseToken: string;
+  orderId: string;
+  code: string;
+  rightId: number | null;
+  userId: number;
+  credits: number;
+  times: number[];
+}
+
+export interface WebOrderStatus {
+  tradeNo: number;
+  userId: number;
+  code: string;
+  status: "pending" | "paid" | "failed";
+}
+
+/** The store reports and web orders the backend holds for a user. */
+export async function receiptsOf(
+  userId: number,
+): Promise<{ store: StoreReceipt[]; orders: WebOrderStatus[] }> {
+  const answer = (await control("/receipts")) as { store: StoreReceipt[]; orders: WebOrderStatus[] };
+  return {
+    store: answer.store.filter((r) => r.userId === userId),
+    orders: answer.orders.filter((o) => o.userId === userId),
+  };
+}
+
+/** The revenue reports of this page load: Facebook, Singular and Firebase purchases. */
+export function revenueReports(page: Page): Promise<number[]> {
+  return inApp(page, (app) => {
+    const count = (service: unknown, op: string) =>
+      ((service as { calls?: { op: string }[] }).calls ?? []).filter((c) => c.op === op).length;
+    return [
+      count(app.facebookEvents, "logPurchase"),
+      count(app.attribution, "customRevenue"),
+      count(app.firebase, "logPurchase"),
+    ];
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store: shop, gems record, media unlock sheet, rating dialog
+
+/** The shop advertisement's rules the backend gives in "/ini" and applies to a reward. */
+export interface ShopAdRules {
+  enabled?: boolean;
+  max_count?: number;
+  interval_minute?: number;
+  min_token?: number;
+  max_token?: number;
+}
+
+export function setShopAd(rules: ShopAdRules): Promise<unknown> {
+  return stateAction("setShopAd", { ...rules });
+}
+
+/** One row of a seeded gems record. */
+export interface SeededExpend {
+  amount: number;
+  bizCode: number;
+  bizName: string;
+  price?: string;
+  minutesAgo: number;
+}
+
+/** Replaces the user's gems record by these rows, newest first. */
+export function seedExpends(user: UserRef, rows: SeededExpend[]): Promise<unknown> {
+  return stateAction("seedExpends", { ...userFields(user), rows });
+}
+
+/**
+ * Opens the unlock sheet on a character's media as the character page would: the list from
+ * GET "/media/list", the tapped index, the character with its hearts. The list stays on
+ * `window.__unlockList`, as the opener would keep it, and every unlock the sheet announces is
+ * kept on `window.__unlocks`. Stand-in: the character page and the chat-background sheet,
+ * which open it, are not built yet.
+ */
+export async function openUnlockSheet(
+  page: Page,
+  opts: { anchorId: number; index: number; hearts?: number },
+): Promise<void> {
+  await inApp(
+    page,
+    async (app, o) => {
+      const w = window as unknown as {
+        __unlockList: unknown;
+        __unlocks: unknown[];
+        __unlockDrop?: () => void;
+      };
+      w.__unlockDrop?.();
+      w.__unlocks = [];
+      w.__unlockDrop = app.mediaUnlockEvents.subscribe((e) =>
+        w.__unlocks.push({
+          anchorId: e.anchorId,
+          mediaId: e.mediaId,
+          isAll: e.isAll,
+          sameList: e.list === w.__unlockList,
+        }),
+      );
+      let list: unknown = null;
+      await app.HttpAction.instance.mediaList(o.anchorId, {
+        onSuccess: (bean) => {
+          list = bean;
+        },
+      });
+      if (list === null) throw new Error("no media list");
+      w.__unlockList = list;
+      const character = app.Anchors.fromJson(
+        app.decodeJson(
+          JSON.stringify(
+            o.hearts === undefined ? { id: o.anchorId } : { id: o.anchorId, hearts: { value: o.hearts } },
+          ),
+        ),
+      );
+      app.dialog_view.showUnlockImageDialog(list as never, o.index, character);
+    },
+    opts,
+  );
+  await expect(page.getByTestId("unlock-sheet")).toBeVisible();
+}
+
+/** The unlocks the open sheet announced, as `openUnlockSheet` recorded them. */
+export function announcedUnlocks(
+  page: Page,
+): Promise<{ anchorId: number; mediaId?: number; isAll: boolean; sameList: boolean }[]> {
+  return page.evaluate(() => (window as unknown as { __unlocks: never[] }).__unlocks);
+}
+
+/** Whether the medium at this index of the opener's list is unlocked. */
+export function unlockedInList(page: Page, index: number): Promise<boolean> {
+  return page.evaluate(
+    (i) =>
+      (window as unknown as { __unlockList: { medias: { is_unlocked?: boolean }[] } }).__unlockList.medias[i]
+        .is_unlocked === true,
+    index,
+  );
+}
+
+/**
+ * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
+ * chat's send path is not built yet.
+ */
+export async function askForRating(page: Page): Promise<void> {
+  await inApp(page, (app) => app.dialog_view.showAppRateDialog());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Offers and start-up prompts
+
+/** Waits until the main page's check-in status and the prompts it leads to have been decided. */
+export async function startUpPromptsDecided(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      inApp(page, (app) => {
+        const runs = app.checkInRuns();
+        return runs.started > 0 && runs.finished === runs.started;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The full-screen dialogs that are open (check-in, offers, confirmations), topmost last. */
+export function simpleDialogs(page: Page): Locator {
+  return page.locator(".nav-dialog:not([hidden]) .simple-dialog");
+}
+
+/** Closes the open full-screen dialogs one by one with a tap beside their cards. */
+export async function tapBesideDialogs(page: Page): Promise<void> {
+  for (let open = await simpleDialogs(page).count(); open > 0; open--) {
+    await page
+      .getByTestId("simple-dialog-dim")
+      .last()
+      .click({ position: { x: 8, y: 8 } });
+    await expect(simpleDialogs(page)).toHaveCount(open - 1);
+  }
+}
+
+/** Lets the start-up prompts come, then closes them, as a person who only wants the main page. */
+export async function dismissStartUpPrompts(page: Page): Promise<void> {
+  await startUpPromptsDecided(page);
+  await tapBesideDialogs(page);
+}
+
+/** The backend's check-in cycle of the user: `claimed` days, today's among them when `todayChecked`. */
+export function setCheckIn(user: UserRef, claimed: number, todayChecked: boolean): Promise<unknown> {
+  return stateAction("setCheckIn", { ...userFields(user), claimed, todayChecked });
+}
+
+/** A right to grant: its code, or the code with its window (seconds from now) and used mark. */
+export type RightGrant = string | { code: string; availableIn?: number; expiresIn?: number; used?: boolean };
+
+/** Grants the user rights (in place of the others with `replace`); the backend pushes 1200. */
+export function grantRights(user: UserRef, rights: RightGrant[], replace = false): Promise<unknown> {
+  return stateAction("grantRights", { ...userFields(user), rights, replace });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Discovery: the home tab, its grids and the followed list
+
+/** That many generated characters (ids from 101) in place of the seeded 24, until the next reset. */
+export function setCatalogue(count: number): Promise<unknown> {
+  return stateAction("setCatalogue", { count });
+}
+
+/** The user follows exactly these characters, the first one newest. */
+export function setFollowing(user: UserRef, anchorIds: number[]): Promise<unknown> {
+  return stateAction("setFollowing", { ...userFields(user), anchorIds });
+}
+
+/** The home tab of the main page. */
+export function homeTab(page: Page): Locator {
+  return routePage(page, "/main_page").getByTestId("home-page");
+}
+
+/** The cards of the selected category grid that are in the page (the grid mounts only rows near the screen). */
+export function gridCards(page: Page): Locator {
+  return homeTab(page).locator('[data-testid="home-grid"][data-selected="true"] [data-testid="grid-card"]');
+}
+
+/** What a category grid holds, read through the test hook; null before its tab was shown. */
+export function homeGrid(
+  page: Page,
+  key = "Female",
+): Promise<{ ids: (number | null)[]; page: number; noMore: boolean } | null> {
+  return inApp(page, (app, k) => app.homeGrid(k), key);
+}
+
+/** Scrolls the home tab to a position in CSS pixels, or to its end; gives where it ended up. */
+export async function scrollHome(page: Page, to: number | "end"): Promise<number> {
+  return page.evaluate(async (target) => {
+    const content = document.querySelector('[data-testid="home-page"] ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = target === "end" ? scroller.scrollHeight : target;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return scroller.scrollTop;
+  }, to);
+}
+
+/**
+ * Calls the backend's API as the app's signed-in user, for state a scenario needs before the
+ * app asks (a conversation in some scene); gives the envelope's data.
+ */
+export async function apiAsUser(page: Page, path: string, body: unknown): Promise<unknown> {
+  const token = (await storedLogin(page))?.api_token;
+  if (token === undefined) throw new Error("no login is stored");
+  const res = await fetch(`${API}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { error_code: number; data?: unknown };
+  if (envelope.error_code !== 0) throw new Error(`${path}: error ${envelope.error_code}`);
+  return envelope.data;
+}
+
+/** Drags a list down from its top far enough to start its pull-to-refresh. */
+export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (box === null) throw new Error("nothing to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

@@ -31,6 +31,28 @@ function isTyping(): boolean {
   );
 }
 
+/**
+ * Asks the browser for the main page's code and styles, listed apart in `index.html`: a start
+ * with a stored login leads there, and fetching it now, beside the first script, has it here
+ * by the time the splash leads on. Fetched only; it runs once the views are here.
+ */
+export function preloadSignedInPages(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="signed-in-preload"]')?.content ?? "";
+  for (const href of list.split(" ")) {
+    if (href === "") continue;
+    const link = document.createElement("link");
+    if (href.endsWith(".css")) {
+      link.rel = "preload";
+      link.as = "style";
+    } else {
+      link.rel = "modulepreload";
+    }
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
+
 let started = false;
 
 /**

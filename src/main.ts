@@ -1,4 +1,4 @@
-import { FIRST_ROUTE, startFrame } from "./app_frame.ts";
+import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
@@ -6,6 +6,7 @@ import { startLocale } from "./strs/language.ts";
 import { installTestHook } from "./test_hook.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
+import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
 import { nav } from "./ui/navigator.ts";
 import { dialogViewsComing } from "./view/dialog_view.ts";
 
@@ -68,6 +69,7 @@ async function viewsOnceStartUpLedOn(): Promise<typeof import("./my_app.tsx")> {
 async function main(): Promise<void> {
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
+  if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
   // The stored language, or the device's, is chosen now; its texts load beside the start-up,
   // which never waits for them, and the views wait for them before they draw.
   const localeShown = startLocale();

@@ -3,23 +3,28 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app.css";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { AppUpdateNotice } from "./domain/app_update_notice.tsx";
-import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
 import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
 import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
 import { installDialogViews } from "./view/dialog_views.tsx";
 import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
+import { SimulatedBillingSheet } from "./view/simulated_billing_sheet.tsx";
 
-// The frame's views: React, Ionic and the screens' shared views. The frame itself started in the
-// first script (`app_frame.ts`); what is drawn here attaches to the controllers already running.
+// The frame's views: React and the screens' shared views; Ionic comes with the screens that use
+// it. The frame itself started in the first script (`app_frame.ts`); what is drawn here attaches
+// to the controllers already running.
 
-// The app's own navigator handles the system back and the gestures.
-setupIonicReact({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false, animated: true });
-installDialogViews({ emailBind: EmailBindDialog, updateNotice: AppUpdateNotice });
+// The screens' dialog cards load when first asked for, so none of them weighs on the start.
+installDialogViews({
+  emailBind: () => import("./domain/email_bind_dialog.tsx").then((m) => m.EmailBindDialog),
+  firstRecharge: () => import("./domain/first_recharge_dialog.tsx").then((m) => m.FirstRechargeDialog),
+  userReturn: () => import("./domain/user_return_dialog.tsx").then((m) => m.UserReturnDialog),
+  checkIn: () => import("./domain/check_in_dialog.tsx").then((m) => m.CheckInDialog),
+  update: () => import("./domain/update_dialog.tsx").then((m) => m.default),
+  unlockImage: () => import("./domain/unlock_image_dialog.tsx").then((m) => m.UnlockImageDialog),
+});
 
 /** The picture painted by the page itself until the first screen is drawn over it (`index.html`). */
 function dropBootSplash(): void {
@@ -31,12 +36,14 @@ function dropBootSplash(): void {
 export function MyApp() {
   // A language switch renders the whole tree again, so every text is looked up anew.
   useLocale();
+  // Ionic's page box, without Ionic itself: it comes with the screens that use it (`ui/ionic.ts`).
   return (
-    <IonApp className="app-frame">
+    <div className="ion-page app-frame">
       <NavigatorView onFirstShown={dropBootSplash} />
       <ToastLayerView />
       <SimulatedAdLayer />
-    </IonApp>
+      <SimulatedBillingSheet />
+    </div>
   );
 }
 

@@ -1,13 +1,27 @@
+import { ChatPageBinding } from "../domain/chat/chat_page_binding.ts";
+import { MessagePageBinding } from "../domain/conver/message_page_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
+import { HomeChildBinding } from "../domain/hms/home_child_binding.ts";
+import { HomePageBinding } from "../domain/hms/home_page_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { CheckInPageBinding } from "../domain/mine/check_in_page_binding.ts";
+import { FeedbackBinding } from "../domain/mine/feedback_binding.ts";
+import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
+import { LanguageBinding } from "../domain/mine/language_binding.ts";
+import { LikedPageBinding } from "../domain/mine/liked_page_binding.ts";
+import { SettingBinding } from "../domain/mine/setting_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
+import { ShopBinding } from "../domain/store/shop_binding.ts";
+import { UpdateBinding } from "../domain/zlog/update_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
  * The app's named routes, in table order. A page's code loads when its route first opens (those
  * of the start-up path are fetched beside the first script); a binding registers the page's
- * controller, which is built as the route opens, before the page's code has arrived.
+ * controllers, which are built as the route opens, before the page's code has arrived, and its
+ * `start` runs the route's own start-up work then. Nothing here may import a page statically:
+ * this table is part of the first script, which holds no view.
  */
 export class PathRouters {
   static readonly getPages: readonly GetPage[] = [
@@ -19,24 +33,45 @@ export class PathRouters {
       page: () => import("../domain/main_page_vyn_view.tsx"),
       binding: new MainPageBinding(),
     },
-    { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
+    {
+      name: "/conversation",
+      page: () => import("../domain/message_vyn_page.tsx"),
+      binding: new MessagePageBinding(),
+    },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
-    { name: "/home", page: () => import("../domain/home_page_view.tsx") },
-    { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
+    { name: "/home", page: () => import("../domain/home_page_view.tsx"), binding: new HomePageBinding() },
+    {
+      name: "/home_child",
+      page: () => import("../domain/home_child_page.tsx"),
+      props: { tag: "" },
+      binding: new HomeChildBinding(),
+    },
     { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
-    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
-    { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
+    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
+    { name: "/my_follow", page: () => import("../domain/liked_page.tsx"), binding: new LikedPageBinding() },
     { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
     { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
-    { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
-    { name: "/settings", page: () => import("../domain/setting_page.tsx") },
-    { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
-    { name: "/update", page: () => import("../domain/update_dialog.tsx") },
-    { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
+    {
+      name: "/gemsRecord",
+      page: () => import("../domain/gems_record_page.tsx"),
+      binding: new GemsRecordBinding(),
+    },
+    { name: "/settings", page: () => import("../domain/setting_page.tsx"), binding: new SettingBinding() },
+    { name: "/feedback", page: () => import("../domain/feedback_page.tsx"), binding: new FeedbackBinding() },
+    { name: "/update", page: () => import("../domain/update_dialog.tsx"), binding: new UpdateBinding() },
+    {
+      name: "/checkInPage",
+      page: () => import("../domain/check_in_page.tsx"),
+      binding: new CheckInPageBinding(),
+    },
     { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
-    { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
-    { name: "/languagePage", page: () => import("../domain/language_page.tsx") },
+    { name: "/chatPage", page: () => import("../domain/chat_page.tsx"), binding: new ChatPageBinding() },
+    {
+      name: "/languagePage",
+      page: () => import("../domain/language_page.tsx"),
+      binding: new LanguageBinding(),
+    },
   ];
 }

@@ -4,14 +4,18 @@ import type { ComponentType } from "react";
 import { Get } from "./controller_registry.ts";
 import { type PageModules, pageModules } from "./page_modules.ts";
 
-/** Registers a route's controller, lazily, when the route is opened by name. */
+/**
+ * Registers a route's controller, lazily, when the route is opened by name. It is given the
+ * route being opened, so a screen that can stand in the stack twice (two chats) registers
+ * each under its own tag and builds it from its own arguments.
+ */
 export interface Binding {
-  dependencies(): void;
+  dependencies(route: RouteEntry): void;
   /**
    * The route's own start-up work, run as the route opens, once its controllers are built:
    * it must not wait for the page's view code, which may still be on its way.
    */
-  start?(): void;
+  start?(route: RouteEntry): void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
@@ -305,7 +309,7 @@ export class Navigator {
     // The view's code is asked for first: it loads while the controllers below already work.
     if ("load" in view) this.pages.load(view.load);
     // The binding runs as the route opens, so what it registers belongs to the route.
-    if (binding) Get.withOwner(entry.id, () => binding.dependencies());
+    if (binding) Get.withOwner(entry.id, () => binding.dependencies(entry));
     this.stack = [...this.stack, entry];
     if (observe) this.notifyObservers("push", entry, previous);
     // The route's controllers are built once the route is current (they may read its
@@ -313,7 +317,7 @@ export class Navigator {
     if (binding) {
       try {
         Get.buildOwnedBy(entry.id);
-        binding.start?.();
+        binding.start?.(entry);
       } catch (e) {
         console.log(`route ${name ?? "(unnamed)"}: start-up failed: ${String(e)}`);
       }

@@ -1,23 +1,59 @@
 import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
+import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
+import type { Rights } from "../ams/vxm_right_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
+import { AppSingleData } from "../tools/app_single_data.ts";
 import { conversationStore } from "../tools/conversation_store.ts";
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
+import { rechargeDialogFor } from "../tools/offer_choice.ts";
+import { SaveCacheTag } from "../tools/save_cache_tag.ts";
+import { SharedPreferencesUtil } from "../tools/shared_preferences_util.ts";
+import { util } from "../tools/util.ts";
 import { type AnyView, nav } from "../ui/navigator.ts";
 import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
 
+const log = logger("dialog_view");
+
+/** The cards of the dialogs that belong to screens; each loads when it is first asked for. */
+export interface DialogCards {
+  emailBind: ComponentType<{ onConfirm: () => void }>;
+  firstRecharge: ComponentType<FirstRechargeProps>;
+  userReturn: ComponentType<object>;
+  checkIn: ComponentType<object>;
+  update: ComponentType<object>;
+  unlockImage: ComponentType<UnlockImageProps>;
+  appRate: ComponentType<object>;
+}
+
+export type DialogCardName = keyof DialogCards;
+
 /**
  * The views the shared dialogs draw with. Controllers call the routines below without
- * importing a view; the view layer fills this table at start-up (`installDialogViews`).
+ * importing a view; the view layer fills this table at start-up (`installDialogViews`), and a
+ * card whose code has loaded is kept here.
  */
 export const dialogViews: {
   frame?: ComponentType<DialogFrameProps>;
   simple?: ComponentType<SimpleDialogProps>;
   confirm?: ComponentType<ConfirmProps>;
   messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
-  emailBind?: ComponentType<{ onConfirm: () => void }>;
-  updateNotice?: ComponentType<object>;
-} = {};
+} & Partial<DialogCards> = {};
+
+/** Where each card's code is fetched from, for the cards not in `dialogViews` yet. */
+export const dialogCardLoaders: { [K in DialogCardName]?: () => Promise<DialogCards[K]> } = {};
+
+/** What the unlock sheet is opened with, by the character page or the chat-background sheet. */
+export interface UnlockImageProps {
+  /** The opener's own media list, not a copy. */
+  mediasListModel: MediasListBean;
+  /** The tapped medium's index in the list's "medias". */
+  index: number;
+  /** The character; may be absent. */
+  anchors: Anchors | null;
+}
 
 /**
  * A view and its props, checked against each other where the pair is made: the props take
@@ -61,6 +97,35 @@ export interface MessageTipProps {
   onOpen: (toastId: number | undefined) => void;
 }
 
+/** What the first-recharge dialog shows of its offer, read when it opens. */
+export interface FirstRechargeProps {
+  /** The price text; empty when the offer gives none. */
+  readonly price: string;
+  /** The former price for the struck-through badge; none when absent or the same as the price. */
+  readonly originalPrice: string | null;
+  /** The pack's gems; 0 when the offer gives none. */
+  readonly tokenAmount: number;
+}
+
+/** The first-recharge dialog's face of an offer. */
+export function firstRechargeFace(right: Rights): FirstRechargeProps {
+  const desc = right.right?.desc;
+  const price = desc?.price ?? "";
+  const original = desc?.original_price;
+  return {
+    price,
+    originalPrice: original === undefined || original === price ? null : original,
+    tokenAmount: desc?.token_amount ?? 0,
+  };
+}
+
+/** The first-recharge dialog's height and its background's, squatter on the short screens. */
+export function firstRechargeSize(screenHeight: number): { height: number; background: number } {
+  return screenHeight > 620 && screenHeight < 690
+    ? { height: 450, background: 430 }
+    : { height: 410, background: 374 };
+}
+
 /**
  * The installed view, or one that draws nothing where none is installed (controllers run
  * in Node without the view layer): the entry still opens and closes on the stack.
@@ -76,10 +141,14 @@ function view<V>(v: V | undefined, name: string): V {
  * Completes with the result the dialog is closed with; callers may ignore it. The system
  * back closes it like any dialog.
  */
-function dialog<P extends object, T = unknown>(content: DialogContent<P>): Promise<T | undefined> {
+function dialog<P extends object, T = unknown>(
+  content: DialogContent<P>,
+  opts: { backDismissible?: boolean } = {},
+): Promise<T | undefined> {
   return nav.dialog<DialogFrameProps, T>(view(dialogViews.frame, "dialog frame"), {
     props: { page: content.view, pageProps: content.props ?? {} },
     barrierDismissible: false,
+    backDismissible: opts.backDismissible,
   });
 }
 
@@ -142,21 +211,176 @@ function emailBindDialog(callback: () => void): void {
     nav.back();
     callback();
   };
-  simpleDialog(
-    { view: view(dialogViews.emailBind, "e-mail binding"), props: { onConfirm: confirm } },
-    { back: confirm },
+  withCard("emailBind", (card) =>
+    simpleDialog({ view: card, props: { onConfirm: confirm } }, { back: confirm }),
   );
 }
 
 /**
- * The version-update offer. Interim until the version-update dialog arrives: a plain
- * dialog with the latest version's text and its link.
+ * The version-update dialog. Neither the system back nor a tap beside its card closes it:
+ * only its own close icon does, and a forced update has none.
  */
 function openAppUpdateDialog(): void {
-  simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
+  withCard("update", (card) => void dialog({ view: card }, { backDismissible: false }));
 }
 
-let viewsComing: Promise<void> | null = null;
+/** The first-recharge or VIP offer; its openers check that one is held. Returns at once. */
+function showFirstRechargeDialog(): void {
+  const offer = AppSingleData.firstRight;
+  if (offer === null) {
+    log("no first-recharge offer is held; nothing to show");
+    return;
+  }
+  const face = firstRechargeFace(offer);
+  withCard("firstRecharge", (card) => simpleDialog({ view: card, props: face }));
+}
+
+/** The return-user offers: the free gift and the paid pack. Returns at once. */
+function showUserReturnDialog(): void {
+  withCard("userReturn", (card) => simpleDialog({ view: card }));
+}
+
+/** The day's check-in prompt over the status just stored. Returns at once. */
+function showCheckInDialog(): void {
+  withCard("checkIn", (card) => simpleDialog({ view: card }));
+}
+
+/**
+ * The recharge prompt (the chat's tenth message of a day, the third and sixth doubled
+ * check-in): at most one offer dialog.
+ */
+function showRechargeDialog(): void {
+  const which = rechargeDialogFor(AppSingleData, util.isVip());
+  if (which === "userReturn") showUserReturnDialog();
+  else if (which === "firstRecharge") showFirstRechargeDialog();
+}
+
+/**
+ * The unlock sheet of a locked medium, as a modal bottom sheet over its opener. The sheet
+ * works on the opener's own list, so what it unlocks shows there as well.
+ */
+function showUnlockImageDialog(
+  mediasListModel: MediasListBean,
+  index: number,
+  anchors: Anchors | null,
+): void {
+  withCard(
+    "unlockImage",
+    (card) => void nav.bottomSheet(card, { props: { mediasListModel, index, anchors } }),
+  );
+}
+
+/**
+ * The rating dialog, at most once a local day for the stored user: the day's stamp is written
+ * as it shows, whatever the user then does. Whether the user already rated is the caller's test.
+ */
+function showAppRateDialog(nowMs: number = Date.now()): void {
+  const p = new SharedPreferencesUtil();
+  let key: string;
+  try {
+    key = SaveCacheTag.showAppRateTime;
+  } catch (e) {
+    // The stamp is the stored user's: without one the dialog does not show.
+    log(`no rating dialog: ${errorText(e)}`);
+    return;
+  }
+  if (util.isToDay(p.getInt(key), nowMs)) return;
+  void p.setInt(key, util.getNowMillisecondsSinceEpoch(nowMs));
+  withCard("appRate", (card) => simpleDialog({ view: card }));
+}
+
+/** Turns queued behind a view still loading, the one running among them. */
+let turnsWaiting = 0;
+let lastTurn: Promise<void> = Promise.resolve();
+/**
+ * While a held turn opens its dialogs: the cards they wait for. What they open opens at once,
+ * as part of the turn, which ends when these have opened.
+ */
+let turnOpens: Promise<void>[] | null = null;
+
+/**
+ * Runs the task once every earlier turn has ended, so dialogs asked for while views are on
+ * their way open in the order they were asked for, whichever view arrives first.
+ */
+function inTurn(task: () => Promise<unknown> | undefined): void {
+  turnsWaiting++;
+  const turn = lastTurn
+    .then(task)
+    .then(
+      () => {},
+      (e: unknown) => log(`a held dialog failed to open: ${errorText(e)}`),
+    )
+    .finally(() => {
+      turnsWaiting--;
+    });
+  lastTurn = turn;
+}
+
+/** Opens what `open` opens as one turn: it ends once the cards those dialogs wait for have opened. */
+function asTurn(open: () => void): Promise<void> {
+  const opens: Promise<void>[] = [];
+  const outer = turnOpens;
+  turnOpens = opens;
+  try {
+    open();
+  } finally {
+    turnOpens = outer;
+  }
+  return Promise.all(opens).then(() => {});
+}
+
+/** Whether a dialog asked for now opens now: nothing is held, or it is part of the turn opening. */
+const opensNow = () => turnsWaiting === 0 || turnOpens !== null;
+
+/** Cards whose code is on its way, so that two asks share one load. */
+const cardsLoading = new Map<DialogCardName, Promise<unknown>>();
+
+/**
+ * The card's view: the one kept, else its code loaded now. A card whose code did not load is
+ * not shown (null), and the next ask loads it again.
+ */
+function loadedCard<K extends DialogCardName>(name: K): Promise<DialogCards[K] | null> {
+  const cards: Partial<DialogCards> = dialogViews;
+  const kept = cards[name];
+  if (kept !== undefined) return Promise.resolve(kept);
+  const loader = dialogCardLoaders[name];
+  if (loader === undefined) return Promise.resolve(view<DialogCards[K]>(undefined, name));
+  const loading = cardsLoading.get(name) as Promise<DialogCards[K] | null> | undefined;
+  if (loading !== undefined) return loading;
+  const load = loader().then(
+    (card) => {
+      cards[name] = card;
+      return card;
+    },
+    (e: unknown) => {
+      log(`the ${name} card's code did not load, so it is not shown: ${errorText(e)}`);
+      return null;
+    },
+  );
+  cardsLoading.set(name, load);
+  void load.finally(() => cardsLoading.delete(name));
+  return load;
+}
+
+/**
+ * Opens with the card at once when its view is here (one with no loader draws nothing);
+ * else its code is fetched now and the dialog opens in turn once it has come.
+ */
+function withCard<K extends DialogCardName>(name: K, open: (card: DialogCards[K]) => void): void {
+  const cards: Partial<DialogCards> = dialogViews;
+  const kept = cards[name];
+  if (kept !== undefined || dialogCardLoaders[name] === undefined) {
+    open(view<DialogCards[K]>(kept, name));
+    return;
+  }
+  const card = loadedCard(name);
+  const step = () =>
+    card.then((loaded) => {
+      if (loaded !== null) return asTurn(() => open(loaded));
+    });
+  if (turnOpens !== null) turnOpens.push(step());
+  else inTurn(step);
+}
 
 /**
  * The app's start tells that the views' code is on its way (the start-up runs before it has
@@ -164,36 +388,68 @@ let viewsComing: Promise<void> | null = null;
  * views are here instead of drawing nothing.
  */
 export function dialogViewsComing(arrival: Promise<unknown>): void {
-  const coming: Promise<void> = arrival
-    .then(
+  inTurn(() =>
+    arrival.then(
       () => {},
       () => {},
-    )
-    .finally(() => {
-      if (viewsComing === coming) viewsComing = null;
-    });
-  viewsComing = coming;
+    ),
+  );
 }
 
 /**
- * Each routine runs at once, or once the views' code is here while it is still on its way (the
- * routines return nothing or a promise, so a held one gives a promise as well).
+ * Each routine runs at once, or in turn while a view is still on its way (the routines return
+ * nothing or a promise, so a held one gives a promise as well). A held routine's card, where
+ * it has one, is fetched as it is asked for, not once its turn comes.
  */
-function afterViews<T extends Record<string, (...args: never[]) => unknown>>(routines: T): T {
+function afterViews<T extends Record<string, (...args: never[]) => unknown>>(
+  routines: T,
+  cardOf: { readonly [N in keyof T]?: DialogCardName },
+): T {
   const held = {} as Record<string, unknown>;
   for (const [name, routine] of Object.entries(routines)) {
-    held[name] = (...args: never[]) =>
-      viewsComing === null ? routine(...args) : viewsComing.then(() => routine(...args));
+    const card = cardOf[name];
+    held[name] = (...args: never[]) => {
+      if (opensNow()) return routine(...args);
+      if (card !== undefined) void loadedCard(card);
+      return new Promise((resolve, reject) =>
+        inTurn(() =>
+          asTurn(() => {
+            try {
+              resolve(routine(...args));
+            } catch (e) {
+              reject(e);
+            }
+          }),
+        ),
+      );
+    };
   }
   return held as T;
 }
 
 /** The dialogs and banners that several screens share. */
-export const dialog_view = afterViews({
-  dialog,
-  simpleDialog,
-  logoutDialog,
-  showMessageTipToast,
-  emailBindDialog,
-  openAppUpdateDialog,
-});
+export const dialog_view = afterViews(
+  {
+    dialog,
+    simpleDialog,
+    logoutDialog,
+    showMessageTipToast,
+    emailBindDialog,
+    openAppUpdateDialog,
+    showFirstRechargeDialog,
+    showUserReturnDialog,
+    showCheckInDialog,
+    showRechargeDialog,
+    showUnlockImageDialog,
+    showAppRateDialog,
+  },
+  {
+    emailBindDialog: "emailBind",
+    openAppUpdateDialog: "update",
+    showFirstRechargeDialog: "firstRecharge",
+    showUserReturnDialog: "userReturn",
+    showCheckInDialog: "checkIn",
+    showUnlockImageDialog: "unlockImage",
+    showAppRateDialog: "appRate",
+  },
+);

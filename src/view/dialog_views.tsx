@@ -6,6 +6,7 @@ import { nav } from "../ui/navigator.ts";
 import {
   type ConfirmProps,
   type DialogFrameProps,
+  dialogCardLoaders,
   dialogViews,
   type MessageTipProps,
   type SimpleDialogProps,
@@ -78,15 +79,14 @@ export function MessageTipBanner({
 
 /**
  * Gives the shared dialogs their views; the frame calls it once at start-up. The cards that
- * belong to screens come from the frame, so the shared views import no screen.
+ * belong to screens come from the frame as loaders, so the shared views import no screen and
+ * no card's code weighs on the start: each loads when it is first asked for.
  */
-export function installDialogViews(
-  screens: Required<Pick<typeof dialogViews, "emailBind" | "updateNotice">>,
-): void {
+export function installDialogViews(screens: Required<Omit<typeof dialogCardLoaders, "appRate">>): void {
   dialogViews.frame = DialogFrame;
   dialogViews.simple = SimpleDialogPage;
   dialogViews.confirm = ConfirmCard;
   dialogViews.messageTip = MessageTipBanner;
-  dialogViews.emailBind = screens.emailBind;
-  dialogViews.updateNotice = screens.updateNotice;
+  Object.assign(dialogCardLoaders, screens);
+  dialogCardLoaders.appRate = () => import("./app_rate_view.tsx").then((m) => m.AppRateView);
 }

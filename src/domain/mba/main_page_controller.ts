@@ -1,5 +1,3 @@
-import type { InitBean } from "../../ams/vxm_init_bean.ts";
-import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import type { RechargeTicketModel } from "../../dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "../../dpq/sqlite_util.ts";
@@ -7,19 +5,18 @@ import { deviceFacts, hasUsableConnection } from "../../platform/device_facts.ts
 import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AndroidBackTop } from "../../tools/android_back_top.ts";
-import type { AppGetToken } from "../../tools/app_get_token.ts";
+import { type AppGetToken, userIdText } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
 import { connectivityEvents } from "../../tools/connectivity_store.ts";
-import { conversationStore } from "../../tools/conversation_store.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
-import { isNewerVersion } from "../../tools/version_compare.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
-import { conversationRow, type MainState } from "./main_state.ts";
+import { isUpdatePending } from "../zlog/check_in_status.ts";
+import type { MainState } from "./main_state.ts";
 
 export const LOST_ORDER_PERIOD_MS = 10_000;
 export const UPDATE_DIALOG_DELAY_MS = 5_000;
@@ -39,8 +36,8 @@ const log = logger("main page");
 /** The home of a signed-in user: four tabs and the background work of the session. */
 export class MainPageController extends Controller {
   readonly state: MainState;
-  /** The purchase order of the ticket that the lost-order timer re-reported last. */
-  private lastReportedOrderId: string | null = null;
+  /** The box key of the ticket that the lost-order timer re-reported last. */
+  private lastReportedKey: string | null = null;
   private started = false;
 
   constructor(state: MainState) {
@@ -50,15 +47,6 @@ export class MainPageController extends Controller {
 
   override onInit(): void {
     this.checkLostOrder();
-    // Interim until the conversation list screen arrives: the conversation tab here follows
-    // the conversation list while the main page is open.
-    this.showConversations(conversationStore.state.list);
-    this.watch(conversationStore, (conversations) => this.showConversations(conversations.list));
-  }
-
-  private showConversations(list: MessageUserListBean | null): void {
-    this.state.conversations = (list?.users ?? []).map(conversationRow);
-    this.update(["conversations"]);
   }
 
   override onReady(): void {
@@ -94,10 +82,8 @@ export class MainPageController extends Controller {
 
   /** Offers the update 5 seconds on when the backend knows a newer version and a user is stored. */
   checkUpdate(): void {
-    const latest = (AppSingleData.initBean as InitBean | null)?.last?.version;
-    const installed = AppSingleData.packageInfo?.version;
-    if (latest === undefined || installed === undefined) return;
-    if (!isNewerVersion(latest, installed)) return;
+    // The same test as the check-in status's, which leaves the start to this dialog.
+    if (!isUpdatePending(AppSingleData.initBean, AppSingleData.packageInfo?.version)) return;
     if (vestrel_shared_save.getUserInfo() === null) return;
     setTimeout(() => util.exceptTry(() => dialog_view.openAppUpdateDialog()), UPDATE_DIALOG_DELAY_MS);
   }
@@ -138,12 +124,14 @@ export class MainPageController extends Controller {
       if (tickets.length === 0) return;
       const user = vestrel_shared_save.getUserInfo();
       if (user === null) throw new Error("tickets are waiting but no user is stored");
-      const userId = String(user.id);
+      const userId = userIdText(user);
       const mine = tickets.filter((t) => t.userId === userId);
       if (mine.length === 0) return;
-      const last = mine.findIndex((t) => t.purchaseOrderId === this.lastReportedOrderId);
+      const keyOf = (t: RechargeTicketModel) =>
+        SqliteUtil.rechargeTicketKey(t.purchaseOrderId, t.purchaseToken);
+      const last = mine.findIndex((t) => keyOf(t) === this.lastReportedKey);
       const ticket = mine[(last + 1) % mine.length];
-      this.lastReportedOrderId = ticket.purchaseOrderId ?? null;
+      this.lastReportedKey = keyOf(ticket);
       this.reportTicket(ticket);
     } catch (e) {
       log(`lost order: tick ended: ${errorText(e)}`);
@@ -151,13 +139,20 @@ export class MainPageController extends Controller {
   }
 
   private reportTicket(ticket: RechargeTicketModel): void {
-    const { code, purchaseOrderId, purchaseToken, rightString } = ticket;
-    if (code === undefined || purchaseOrderId === undefined || purchaseToken === undefined) {
-      throw new Error(`ticket ${purchaseOrderId ?? "(no order id)"} lacks its code, order id or token`);
+    const { code, purchaseOrderId, purchaseToken } = ticket;
+    const key = SqliteUtil.rechargeTicketKey(purchaseOrderId, purchaseToken);
+    // The next tick takes the next ticket: a damaged one cannot hold the others back.
+    if (code === undefined || code === "" || purchaseToken === undefined || purchaseToken === "") {
+      throw new Error(`ticket ${key || "(no key)"} lacks its code or purchase token`);
     }
-    if (rightString === undefined) throw new Error(`ticket ${purchaseOrderId} lacks its right string`);
     const engine = AppSingleData.buyEngin as AppGetToken;
-    void engine.postOrderMsg(code, purchaseOrderId, purchaseToken, ticket.rightId ?? "", ticket.price ?? 0);
+    void engine.postOrderMsg(
+      code,
+      purchaseOrderId ?? "",
+      purchaseToken,
+      ticket.rightId ?? "",
+      ticket.price ?? 0,
+    );
   }
 
   /** A change of the connection kinds while a main page is open. */
