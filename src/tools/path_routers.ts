@@ -1,6 +1,9 @@
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { EditProfileBinding } from "../domain/mine/edit_profile_binding.ts";
+import { MyCardBinding } from "../domain/mine/my_card_binding.ts";
+import { ProfilePageBinding } from "../domain/mine/profile_page_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
@@ -19,7 +22,7 @@ export class PathRouters {
       binding: new MainPageBinding(),
     },
     { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
-    { name: "/profile", page: () => import("../domain/profile_page.tsx") },
+    { name: "/profile", page: () => import("../domain/profile_page.tsx"), binding: new ProfilePageBinding() },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
     { name: "/home", page: () => import("../domain/home_page_view.tsx") },
     { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
@@ -27,8 +30,12 @@ export class PathRouters {
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
-    { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
-    { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
+    {
+      name: "/editProfile",
+      page: () => import("../domain/edit_profile_page.tsx"),
+      binding: new EditProfileBinding(),
+    },
+    { name: "/my_card", page: () => import("../domain/my_card_page.tsx"), binding: new MyCardBinding() },
     { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
     { name: "/settings", page: () => import("../domain/setting_page.tsx") },
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
