@@ -1,5 +1,11 @@
-import { Backend, type User } from "./backend.ts";
-import { OFFERS, type OfferDef } from "./catalogue.ts";
+import { ACCOUNT_ACTIONS } from "./accounts.ts";
+import { joinTables } from "./api_params.ts";
+import { Backend } from "./backend.ts";
+import { CHAT_ACTIONS } from "./chat.ts";
+import { CONTENT_ACTIONS } from "./content.ts";
+import { type ControlActions, ControlError, intOf, need } from "./control_params.ts";
+import { ECONOMY_ACTIONS } from "./economy.ts";
+import type { User } from "./records.ts";
 import { RequestLog, ScriptBook } from "./request_log.ts";
 import type { SocketHub } from "./socket_hub.ts";
 
@@ -38,41 +44,6 @@ export interface ControlReply {
   body: unknown;
 }
 
-class ControlError extends Error {
-  readonly status: number;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
-
-function need(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new ControlError(400, message);
-}
-
-function intOf(value: unknown, name: string): number {
-  need(typeof value === "number" && Number.isInteger(value), `${name} must be an integer`);
-  return value as number;
-}
-
-function numberOf(value: unknown, name: string): number {
-  need(typeof value === "number" && Number.isFinite(value), `${name} must be a number`);
-  return value as number;
-}
-
-/** The user a control call names by "userId", "email" or "udid". */
-function findUser(backend: Backend, body: Record<string, unknown>): User {
-  let user: User | undefined;
-  if (body.userId !== undefined) user = backend.users.get(intOf(body.userId, "userId"));
-  else if (typeof body.email === "string") user = backend.findByEmail(body.email);
-  else if (typeof body.udid === "string")
-    user = [...backend.users.values()].find((u) => u.udid === body.udid);
-  else throw new ControlError(400, "name the user by userId, email or udid");
-  if (user === undefined) throw new ControlError(404, "no such user");
-  return user;
-}
-
 function userSummary(backend: Backend, user: User): Record<string, unknown> {
   return {
     id: user.id,
@@ -82,7 +53,7 @@ function userSummary(backend: Backend, user: User): Record<string, unknown> {
     nickname: user.nickname,
     balance: user.balance,
     vipExpiredAt: user.vipExpiredAt ?? null,
-    isVip: backend.isVip(user),
+    isVip: backend.economy.isVip(user),
     frozen: user.frozen,
     createdAt: user.createdAt,
     tokens: [...backend.tokens.entries()].filter(([, id]) => id === user.id).map(([token]) => token),
@@ -90,76 +61,22 @@ function userSummary(backend: Backend, user: User): Record<string, unknown> {
   };
 }
 
-/** The typed state actions of POST /__control/state, by name. */
-const ACTIONS: Readonly<Record<string, (backend: Backend, body: Record<string, unknown>) => unknown>> = {
-  setBalance: (backend, body) => {
-    const user = findUser(backend, body);
-    backend.setBalance(user, intOf(body.balance, "balance"));
-    return { balance: user.balance };
-  },
-  setVip: (backend, body) => {
-    const user = findUser(backend, body);
-    backend.setVip(user, intOf(body.days, "days"));
-    return { vipExpiredAt: user.vipExpiredAt ?? null };
-  },
-  setHearts: (backend, body) => {
-    const user = findUser(backend, body);
-    const characterId = intOf(body.anchorId, "anchorId");
-    need(backend.characters.has(characterId), "no such character");
-    backend.relation(user, characterId).hearts = numberOf(body.value, "value");
-    return {};
-  },
-  setPrice: (backend, body) => {
-    const character = backend.characters.get(intOf(body.anchorId, "anchorId"));
-    need(character !== undefined, "no such character");
-    character.price = intOf(body.price, "price");
-    return {};
-  },
-  setInit: (backend, body) => {
-    const init = backend.init;
-    if (body.last !== undefined) init.last = body.last === true;
-    if (body.data !== undefined) init.data = body.data === true;
-    if (body.version !== undefined) {
-      need(typeof body.version === "string", "version must be a text");
-      init.version = body.version;
-    }
-    if (body.isForce !== undefined) init.isForce = intOf(body.isForce, "isForce");
-    if (body.link !== undefined) init.link = typeof body.link === "string" ? body.link : undefined;
-    if (body.isNew !== undefined) init.isNew = typeof body.isNew === "boolean" ? body.isNew : undefined;
-    return { init: { ...init } };
-  },
-  grantRights: (backend, body) => {
-    const user = findUser(backend, body);
-    const codes = (body.codes ?? ["back_token", "back_draw_token"]) as unknown[];
-    need(
-      Array.isArray(codes) && codes.every((c) => typeof c === "string" && Object.hasOwn(OFFERS, c)),
-      `codes must name offers: ${Object.keys(OFFERS).join(", ")}`,
-    );
-    const granted = codes.map((code) => backend.addRight(user, code as OfferDef["code"]).id);
-    backend.rightsChanged(user);
-    return { rightIds: granted };
-  },
-  freeze: (backend, body) => {
-    const user = findUser(backend, body);
-    user.frozen = body.frozen !== false;
-    return { frozen: user.frozen };
-  },
+/** Actions of the backend as a whole rather than of one domain. */
+const BACKEND_ACTIONS: ControlActions = {
   advanceDay: (backend, body) => {
     backend.dayOffset += body.days === undefined ? 1 : intOf(body.days, "days");
     return { dayOffset: backend.dayOffset };
   },
-  chatPace: (backend, body) => {
-    const ms = intOf(body.ms, "ms");
-    need(ms >= 0, "ms must not be negative");
-    backend.chatPaceMs = ms;
-    return {};
-  },
-  nextReply: (backend, body) => {
-    need(typeof body.text === "string" && body.text !== "", "text must be a non-empty text");
-    backend.nextReplies.push(body.text);
-    return { queued: backend.nextReplies.length };
-  },
 };
+
+/** The typed state actions of POST /__control/state, by name: each domain lists its own. */
+const ACTIONS: ControlActions = joinTables("control action", [
+  ECONOMY_ACTIONS,
+  CONTENT_ACTIONS,
+  ACCOUNT_ACTIONS,
+  BACKEND_ACTIONS,
+  CHAT_ACTIONS,
+]);
 
 export const CONTROL_ACTIONS: readonly string[] = Object.keys(ACTIONS);
 
@@ -262,7 +179,7 @@ function route(
       need(typeof body.action === "string", `action required: ${CONTROL_ACTIONS.join(", ")}`);
       const action = ACTIONS[body.action as string];
       need(action !== undefined, `unknown action; one of ${CONTROL_ACTIONS.join(", ")}`);
-      return ok({ ok: true, ...(action(state.backend, body) as object) });
+      return ok({ ok: true, ...action(state.backend, body) });
     }
     case "GET /users": {
       const backend = state.backend;

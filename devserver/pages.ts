@@ -1,4 +1,4 @@
-import type { Order } from "./backend.ts";
+import type { Order } from "./records.ts";
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);

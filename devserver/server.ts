@@ -2,11 +2,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { ModelFactory } from "../src/ams/factories.ts";
 import { encodeJson } from "../src/ams/json_codec.ts";
-import { type ApiReply, handleApi } from "./api.ts";
+import { handleApi } from "./api.ts";
+import type { ApiReply } from "./api_params.ts";
 import { DevState, handleControl } from "./control.ts";
-import { isImageKind, svgImage } from "./images.ts";
-import { documentPage, paymentPage, paymentResultPage } from "./pages.ts";
 import { apiPath } from "./request_log.ts";
+import { answerResource } from "./resources.ts";
 import { SocketHub } from "./socket_hub.ts";
 
 export interface DevServerOptions {
@@ -212,77 +212,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       return;
     }
-    const confirm = /^\/pay\/(\d+)\/confirm$/.exec(path);
-    if (method === "POST" && confirm !== null) {
-      const order = state.backend.orders.get(Number(confirm[1]));
-      if (order !== undefined) state.backend.finishOrder(order, true);
-      send(
-        request,
-        response,
-        order === undefined ? 404 : 200,
-        JSON.stringify({ status: order?.status ?? null }),
-        JSON_TYPE,
-      );
-      return;
-    }
-    if (method !== "GET") {
-      send(request, response, 404, "not found", "text/plain");
-      return;
-    }
-    serveResource(request, response, path, origin);
-  }
-
-  function serveResource(
-    request: IncomingMessage,
-    response: ServerResponse,
-    path: string,
-    origin: string,
-  ): void {
-    const backend = state.backend;
-    const image = /^\/img\/([a-z]+)\/([\w-]+)\.svg$/.exec(path);
-    if (image !== null && isImageKind(image[1])) {
-      const [, kind, key] = image;
-      const character = backend.characters.get(Number(key));
-      const medium = backend.media.get(Number(key));
-      let label = key;
-      if ((kind === "head" || kind === "cover") && character !== undefined)
-        label = character.nickname.split(" ")[0];
-      else if (medium !== undefined)
-        label = `${backend.characters.get(medium.anchorId)?.nickname.split(" ")[0]} #${medium.id % 100}`;
-      else if (kind === "banner") label = `Event ${key}`;
-      else if (kind === "shop") label = key.includes("-1-") ? "Store" : "Card";
-      else if (kind === "user") label = "Me";
-      send(request, response, 200, svgImage(kind, key, label, state.seed), "image/svg+xml", {
-        "Cache-Control": "public, max-age=3600",
-      });
-      return;
-    }
-    const file = /^\/files\/(\d+)\/[^/]+$/.exec(path);
-    const upload = file === null ? undefined : backend.uploads.get(Number(file[1]));
-    if (upload !== undefined) {
-      send(request, response, 200, upload.bytes, upload.contentType);
-      return;
-    }
-    const pay = /^\/pay\/(\d+)(?:\/(success|failed))?$/.exec(path);
-    const order = pay === null ? undefined : backend.orders.get(Number(pay[1]));
-    if (pay !== null && order !== undefined) {
-      const step = pay[2];
-      const html = "text/html; charset=utf-8";
-      if (step === undefined) {
-        send(request, response, 200, paymentPage(order, origin), html);
-      } else {
-        // Reaching an address settles an order still open; a settled one stays as it is.
-        backend.finishOrder(order, step === "success");
-        send(request, response, 200, paymentResultPage(order, step === "success"), html);
-      }
-      return;
-    }
-    const document = path === "/" ? indexPage() : documentPage(path);
-    if (document !== undefined) {
-      send(request, response, 200, document, "text/html; charset=utf-8");
-      return;
-    }
-    send(request, response, 404, "not found", "text/plain");
+    const answer = answerResource(state.backend, method, path, origin);
+    send(request, response, answer.status, answer.body, answer.type, answer.headers);
   }
 
   const server = createServer((request, response) => {
@@ -325,10 +256,4 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-function indexPage(): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>devserver</title></head>
-<body><h1>Local backend</h1><p>API under <code>/api</code>, websocket on any other path, control interface under
-<code>/__control</code>.</p></body></html>`;
 }

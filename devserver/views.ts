@@ -1,5 +1,7 @@
+import type { Backend } from "./backend.ts";
+import { type CharacterDef, type MediaDef, STYLES } from "./catalogue.ts";
+import { CHECK_IN_DAYS, OFFERS, PAY_TYPES } from "./price_list.ts";
 import {
-  type Backend,
   coverFileId,
   type Expend,
   type Message,
@@ -7,8 +9,7 @@ import {
   type Order,
   type User,
   type UserRight,
-} from "./backend.ts";
-import { CHECK_IN_DAYS, type CharacterDef, type MediaDef, OFFERS, PAY_TYPES, STYLES } from "./catalogue.ts";
+} from "./records.ts";
 
 /**
  * The reply payloads as plain JSON values. The server passes each one through the app's own record
@@ -73,7 +74,7 @@ export function anchorView(backend: Backend, user: User, character: CharacterDef
     is_busy: character.isBusy,
     is_hot: character.isHot,
     is_new: character.isNew,
-    follower_count: backend.followerCount(character),
+    follower_count: backend.content.followerCount(character),
     media_count: character.media.length,
     call: { price: character.callPrice },
     chat: { price: character.price },
@@ -97,13 +98,13 @@ export function mediumView(backend: Backend, user: User, medium: MediaDef, origi
     url: imageUrl(origin, "media", medium.id),
     obj: mediumObj(origin, medium),
     created_at: medium.createdAt,
-    is_unlocked: backend.isUnlocked(user, medium),
+    is_unlocked: backend.economy.isUnlocked(user, medium),
     unlock: { hearts: medium.hearts, token: medium.token },
   };
 }
 
 export function mediaListView(backend: Backend, user: User, character: CharacterDef, origin: string): Plain {
-  const price = backend.unlockAllPrice(user, character);
+  const price = backend.economy.unlockAllPrice(user, character);
   return {
     medias: character.media.map((m) => mediumView(backend, user, m, origin)),
     unlock_all: { token: price.token, original_token: price.original },
@@ -189,7 +190,7 @@ export function rightsView(user: User): Plain {
 }
 
 export function checkInView(backend: Backend, user: User): Plain {
-  const state = backend.checkInState(user);
+  const state = backend.economy.checkInState(user);
   return {
     today_checked: state.todayChecked,
     checkins: CHECK_IN_DAYS.map((amount, i) => ({
@@ -199,7 +200,7 @@ export function checkInView(backend: Backend, user: User): Plain {
       amount_vip: amount * 2,
       checked: i < state.claimed,
     })),
-    is_vip: backend.isVip(user),
+    is_vip: backend.economy.isVip(user),
   };
 }
 
@@ -251,7 +252,7 @@ export function stylesView(user: User): Plain {
 }
 
 export function scenariosView(backend: Backend, user: User, character: CharacterDef): Plain {
-  const relation = backend.relation(user, character.id);
+  const relation = backend.content.relation(user, character.id);
   return {
     scenarios: character.scenes.map((s) => ({
       index: s.index,
@@ -267,7 +268,7 @@ export function scenariosView(backend: Backend, user: User, character: Character
 export const SHOP_AD = { enabled: true, max_count: 5, interval_minute: 0, min_token: 6, max_token: 12 };
 
 export function initView(backend: Backend, origin: string, wsUrl: string, isNew: boolean): Plain {
-  const init = backend.init;
+  const init = backend.accounts.init;
   return {
     last: init.last
       ? {

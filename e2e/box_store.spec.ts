@@ -17,6 +17,7 @@ async function boxesOpen(page: Page): Promise<void> {
 test("messages and tickets survive a reload of the page", async ({ page }) => {
   await page.goto("/");
   await boxesOpen(page);
+  // The box store itself is under test: it is written the way the chat and the shop write it.
   await inApp(page, async (app) => {
     const s = app.SqliteUtil;
     await s.addMessage(
@@ -53,10 +54,8 @@ test("messages and tickets survive a reload of the page", async ({ page }) => {
     const s = app.SqliteUtil;
     return {
       message: s.getOneMessage("e2e-1")?.messageContent,
-      failed: s.getAllSendFailMessage().map((m: { msgId: string }) => m.msgId),
-      tickets: s
-        .getAllRechargeTicket()
-        .map((t: { purchaseOrderId: string; price: number }) => [t.purchaseOrderId, t.price]),
+      failed: s.getAllSendFailMessage().map((m) => m.msgId),
+      tickets: s.getAllRechargeTicket().map((t) => [t.purchaseOrderId, t.price]),
     };
   });
   expect(stored.message).toBe("hello there");

@@ -1,7 +1,20 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import type { AppHook } from "../src/test_hook.ts";
+
+/**
+ * The vocabulary of the end-to-end scenarios: the local backend's control interface, the
+ * app's test hook (read-only, apart from marked stand-ins for screens not built yet), and the
+ * steps every scenario takes: sign in, land on the main page, push, go offline, look.
+ */
+
+export type { AppHook };
 
 /** The local backend's control interface, as the end-to-end tests use it. */
 export const CONTROL = process.env.E2E_CONTROL_URL ?? "http://127.0.0.1:8787/__control";
+/** The local backend's API, for state a scenario seeds before the app asks. */
+export const API = CONTROL.replace(/\/__control$/, "/api");
+/** Where the screenshots a person looks at go. */
+export const SCREENS = "test-results/screens";
 
 export async function control(
   path: string,
@@ -18,7 +31,10 @@ export async function control(
   return text ? JSON.parse(text) : null;
 }
 
-/** Runs a function inside the app against its test hook (`window.__app`). */
+/**
+ * Runs a function inside the app against its test hook (`window.__app`). The function is sent
+ * as source text: it sees only the hook and `arg`, nothing of the test around it.
+ */
 export async function inApp<R, A = undefined>(
   page: Page,
   fn: (app: AppHook, arg: A) => R,
@@ -34,12 +50,319 @@ export async function inApp<R, A = undefined>(
   ) as Promise<Awaited<R>>;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the hook is the app's own objects, typed loosely here
-export type AppHook = Record<string, any>;
+// ---------------------------------------------------------------------------------------------
+// Where the app is
+
+/** The app's page for a route, once it is the one on screen. */
+export function routePage(page: Page, route: string): Locator {
+  return page.locator(`.nav-page[data-route="${route}"]:not([hidden])`);
+}
 
 /** Current route name of the app's navigator. */
 export function currentRoute(page: Page): Promise<string | null> {
-  return inApp(page, (app) => app.nav.currentRoute as string | null);
+  return inApp(page, (app) => app.nav.currentRoute);
+}
+
+/** The names of the navigator's entries, bottom first (null for an overlay without one). */
+export function routeStack(page: Page): Promise<(string | null)[]> {
+  return inApp(page, (app) => app.nav.entries.map((e) => e.name));
+}
+
+/** The main page's selected tab. */
+export function selectedTab(page: Page): Locator {
+  return routePage(page, "/main_page").getByRole("tab", { selected: true });
+}
+
+/** The toasts that show this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+/** The toast of a tap refused for want of network. */
+export function networkToast(page: Page): Locator {
+  return toast(page, "Please check the network");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signing in
+
+export interface StoredLogin {
+  api_token?: string;
+  id?: number;
+}
+
+/** The login the app keeps, or null when it is signed out. */
+export async function storedLogin(page: Page): Promise<StoredLogin | null> {
+  const text = await inApp(page, (app) => app.prefs().getString("loginInfo") as string);
+  return text === "" ? null : (JSON.parse(text) as StoredLogin);
+}
+
+/** A fresh device (every test has one): the start-up signs it in as a guest; gives the user id. */
+export async function signInAsGuest(page: Page): Promise<number> {
+  await page.goto("/");
+  await expect(routePage(page, "/main_page")).toBeVisible();
+  return inApp(page, (app) => app.vestrel_shared_save.getLoginInfo()?.id as number);
+}
+
+/**
+ * Forgets the stored login and starts the app again: the start page of a known device.
+ * Stand-in: the settings page's sign-out is not built yet.
+ */
+export async function signOutAndRestart(page: Page): Promise<void> {
+  await inApp(page, (app) => app.prefs().setString("loginInfo", ""));
+  await page.reload();
+  await expect(routePage(page, "/start")).toBeVisible();
+}
+
+/** A device that has been seen before, signed out: the start page. */
+export async function signedOutKnownDevice(page: Page): Promise<void> {
+  await signInAsGuest(page);
+  await signOutAndRestart(page);
+}
+
+/** Fills and sends the login page (sign-in, sign-up or bind, whichever is open). */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  const login = routePage(page, "/login");
+  await login.getByLabel("Email").fill(email);
+  await login.getByLabel("Password", { exact: true }).fill(password);
+  await login.getByRole("button", { name: "Confirm" }).click();
+}
+
+/** An account as the backend knows it: a device's guest, or an e-mail account. */
+export type Account = { udid: string } | { email: string; passwordMd5: string };
+
+/** The demo account seeded in the backend (password "123456"). */
+export const DEMO_ACCOUNT: Account = {
+  email: "demo@tamsel.test",
+  passwordMd5: "e10adc3949ba59abbe56e057f20f883e",
+};
+
+/** Signs an account in at the backend, as the app would, and gives the login's JSON text. */
+export async function loginAtBackend(account: Account): Promise<string> {
+  const who =
+    "udid" in account ? { udid: account.udid } : { email: account.email, password: account.passwordMd5 };
+  const res = await fetch(`${API}/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ app_id: "0123456789abcdef0123456789abcdef", profile: { gender: 1 }, ...who }),
+  });
+  const envelope = (await res.json()) as { error_code: number; data?: unknown };
+  if (envelope.error_code !== 0 || envelope.data === undefined) {
+    throw new Error(`login at the backend: error ${envelope.error_code}`);
+  }
+  return JSON.stringify(envelope.data);
+}
+
+/**
+ * The app started with a login of `account` already stored, as after an earlier sign-in: it
+ * lands on the main page. Gives the user id. Stand-in: the login is stored through the hook,
+ * since no screen stores one made elsewhere.
+ */
+export async function onMainPageAs(page: Page, account: Account): Promise<number> {
+  const login = await loginAtBackend(account);
+  await page.goto("/");
+  // Let the start-up finish first, so that its own sign-in cannot overwrite the stored login.
+  await expect.poll(() => currentRoute(page)).toMatch(/^\/(start|main_page)$/);
+  await settled(page);
+  await inApp(page, (app, text) => app.prefs().setString("loginInfo", text), login);
+  await page.reload();
+  await expect(routePage(page, "/main_page")).toBeVisible();
+  return (JSON.parse(login) as { id: number }).id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The backend's state
+
+/** A user of the backend: by id, or by e-mail or device. */
+export type UserRef = number | { email: string } | { udid: string };
+
+function userFields(user: UserRef): Record<string, unknown> {
+  return typeof user === "number" ? { userId: user } : user;
+}
+
+/** One state action of the control interface (see devserver/README.md). */
+export function stateAction(action: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+  return control("/state", { action, ...fields });
+}
+
+/** Sets the user's gems; the backend pushes event 400. */
+export function setBalance(user: UserRef, balance: number): Promise<unknown> {
+  return stateAction("setBalance", { ...userFields(user), balance });
+}
+
+/** VIP for that many days from now (0: none, negative: expired); the backend pushes 602. */
+export function setVip(user: UserRef, days: number): Promise<unknown> {
+  return stateAction("setVip", { ...userFields(user), days });
+}
+
+/** The user's hearts with a character. */
+export function setHearts(user: UserRef, anchorId: number, value: number): Promise<unknown> {
+  return stateAction("setHearts", { ...userFields(user), anchorId, value });
+}
+
+/** Waits until the app's websocket is bound to the user, so that frames pushed to the user arrive. */
+export async function waitForSocket(userId: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const answer = (await control("/sockets")) as { sockets: { userId: number | null }[] };
+      return answer.sockets.some((s) => s.userId === userId);
+    })
+    .toBe(true);
+}
+
+/** Sends text frames to the user's bound sockets (to every socket without a user); gives the count. */
+export async function pushFrame(user: number | undefined, ...frames: (string | object)[]): Promise<number> {
+  const texts = frames.map((f) => (typeof f === "string" ? f : JSON.stringify(f)));
+  const answer = (await control("/push", { userId: user, frames: texts })) as { sent: number };
+  return answer.sent;
+}
+
+export interface ScriptedReply {
+  method: string;
+  /** An API path, "/chat/message" or "/api/chat/message". */
+  path: string;
+  status?: number;
+  /** The raw reply text; `{"error_code":0}` by default. */
+  body?: string;
+  delayMs?: number;
+  /** Kept unanswered until `releaseReplies`. */
+  hold?: boolean;
+  /** How many requests it answers (1; 0 or less: until cleared). */
+  times?: number;
+}
+
+/** Scripts the backend's next reply to a path; a script wins over everything. */
+export function scriptReply(script: ScriptedReply): Promise<unknown> {
+  return control("/script", script);
+}
+
+/** A scripted refusal: the envelope's error code on HTTP 200. */
+export function scriptError(
+  method: string,
+  path: string,
+  code: number,
+  message = "",
+  times = 1,
+): Promise<unknown> {
+  return scriptReply({ method, path, body: JSON.stringify({ error_code: code, message }), times });
+}
+
+/** Answers the held replies that match; gives how many. */
+export async function releaseReplies(match: { method?: string; path?: string } = {}): Promise<number> {
+  return ((await control("/release", match)) as { released: number }).released;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** With its exact query. */
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  bodyText: string;
+  receivedAt: number;
+}
+
+/** The requests the backend received, oldest first, of this method and path when given. */
+export async function recordedRequests(
+  filter: { method?: string; path?: string } = {},
+): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams();
+  if (filter.method !== undefined) query.set("method", filter.method);
+  if (filter.path !== undefined) query.set("path", filter.path);
+  const q = query.toString();
+  const answer = (await control(`/requests${q === "" ? "" : `?${q}`}`)) as { requests: RecordedRequest[] };
+  return answer.requests;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Waiting, connectivity, screenshots
+
+/** API requests of each page still waiting for an answer; every page is counted from its start. */
+const inFlight = new WeakMap<Page, { count: number }>();
+
+function countRequests(page: Page): void {
+  const tally = { count: 0 };
+  inFlight.set(page, tally);
+  const isApi = (url: string) => url.includes("/api/");
+  page.on("request", (r) => {
+    if (isApi(r.url())) tally.count++;
+  });
+  const done = (r: { url(): string }) => {
+    if (isApi(r.url())) tally.count--;
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+}
+
+/**
+ * Waits until the app has settled: the route (when given) is on screen, no API request is
+ * waiting for its answer, and `until` (when given, run in the app) holds.
+ */
+export async function settled(
+  page: Page,
+  options: { route?: string; until?: (app: AppHook) => boolean } = {},
+): Promise<void> {
+  if (options.route !== undefined) await expect(routePage(page, options.route)).toBeVisible();
+  const until = options.until;
+  await expect
+    .poll(async () => {
+      if ((inFlight.get(page)?.count ?? 0) > 0) return false;
+      return until === undefined ? true : inApp(page, until);
+    })
+    .toBe(true);
+}
+
+/** Waits until the screen's entrance animations have ended, as a person sees it. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+/**
+ * A screenshot as a person sees the screen, into `test-results/screens/<name>.png`. With
+ * animations disabled (a page whose clock a test holds) it does not wait for them.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { animations?: "disabled" | "allow" } = {},
+): Promise<void> {
+  if (options.animations !== "disabled") await animationsDone(page);
+  await page.screenshot({ path: `${SCREENS}/${name}.png`, animations: options.animations });
+}
+
+/** The device loses its network; waits until the app's own connectivity path has noticed. */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await expect.poll(() => inApp(page, (app) => app.AppSingleData.networkAvailable)).toBe(false);
+}
+
+/** The device's network is back; waits until the app has noticed. */
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await expect.poll(() => inApp(page, (app) => app.AppSingleData.networkAvailable)).toBe(true);
+}
+
+/** The system back key. */
+export async function systemBack(page: Page): Promise<void> {
+  await inApp(page, (app) => app.systemBack());
+}
+
+/**
+ * Opens a route by name with its arguments. Stand-in for the button that leads there, where
+ * that screen is not built yet.
+ */
+export async function openRoute(page: Page, route: string, args?: unknown): Promise<void> {
+  await inApp(
+    page,
+    (app, given) => void app.nav.toNamed(given.route, { arguments: given.args, preventDuplicates: false }),
+    { route, args },
+  );
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({
@@ -51,6 +374,10 @@ export const test = base.extend<{ resetBackend: undefined }>({
     },
     { auto: true },
   ],
+  page: async ({ page }, use) => {
+    countRequests(page);
+    await use(page);
+  },
 });
 
 export { expect };

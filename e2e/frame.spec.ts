@@ -1,28 +1,36 @@
-import { control, currentRoute, expect, inApp, test } from "./fixtures.ts";
+import {
+  currentRoute,
+  expect,
+  inApp,
+  openRoute,
+  routeStack,
+  screenshot,
+  scriptReply,
+  test,
+} from "./fixtures.ts";
 
 // The splash stays the only route and no reply closes the toasts: the start-up requests
 // are held unanswered.
 test.beforeEach(async () => {
-  await control("/script", { method: "POST", path: "/init", hold: true });
-  await control("/script", { method: "GET", path: "/ad/ini", hold: true });
+  await scriptReply({ method: "POST", path: "/init", hold: true });
+  await scriptReply({ method: "GET", path: "/ad/ini", hold: true });
 });
 
 test("the app opens on the splash at the design size", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveTitle("Tamsel AI");
   await expect(page.locator('.nav-page[data-route="/splash"]').getByTestId("splash-page")).toBeVisible();
-  expect(await inApp(page, (app) => app.nav.entries[0].name)).toBe("/splash");
+  expect((await routeStack(page))[0]).toBe("/splash");
   // 375 x 812 is the design size itself: one design unit is one CSS pixel.
   const unit = await page.evaluate(() =>
     getComputedStyle(document.documentElement).getPropertyValue("--uw").trim(),
   );
   expect(unit).toBe("1px");
-  await page.screenshot({ path: "test-results/screens/splash.png" });
+  await screenshot(page, "splash");
 });
 
 test("every route of the table opens by name", async ({ page }) => {
   await page.goto("/");
-  await page.waitForFunction(() => "__app" in window);
   const names = [
     "/conversation",
     "/profile",
@@ -35,8 +43,9 @@ test("every route of the table opens by name", async ({ page }) => {
     "/settings",
     "/languagePage",
   ];
+  // The navigator's table is what is under test here, not the buttons that lead to each route.
   for (const name of names) {
-    await inApp(page, (app, n) => void app.nav.toNamed(n), name);
+    await openRoute(page, name);
     await expect(page.locator(`.nav-page[data-route="${name}"]`)).toBeVisible();
     expect(await currentRoute(page)).toBe(name);
   }
@@ -44,6 +53,7 @@ test("every route of the table opens by name", async ({ page }) => {
 
 test("toasts stack, let taps through and the loading overlay blocks them", async ({ page }) => {
   await page.goto("/");
+  // The toast layer itself is under test: it is driven the way the app's code drives it.
   await inApp(page, (app) => {
     app.util.toast("first");
     app.util.toast("second");

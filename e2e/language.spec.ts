@@ -1,16 +1,17 @@
-import { control, expect, inApp, test } from "./fixtures.ts";
+import { expect, inApp, routePage, screenshot, stateAction, test } from "./fixtures.ts";
 
 test("choosing another language changes the texts on screen at once", async ({ page }) => {
   // A known device without a login lands on the start page.
-  await control("/state", { action: "setInit", isNew: false });
+  await stateAction("setInit", { isNew: false });
   await page.goto("/");
-  const start = page.locator('.nav-page[data-route="/start"]:not([hidden])');
+  const start = routePage(page, "/start");
   await expect(start.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
 
+  // Stand-in: the language page's list is not built yet.
   expect(await inApp(page, (app) => app.util.updateLanguage("日语"))).toBe(true);
   await expect(start.getByRole("button", { name: "ログイン", exact: true })).toBeVisible();
   await expect(start.getByRole("button", { name: "Sign in", exact: true })).toHaveCount(0);
-  await page.screenshot({ path: "test-results/screens/start_page_ja.png" });
+  await screenshot(page, "start_page_ja");
 
   // The choice is stored: a restart keeps it.
   await page.reload();

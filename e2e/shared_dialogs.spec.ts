@@ -1,5 +1,17 @@
 import type { Page } from "@playwright/test";
-import { currentRoute, expect, inApp, test } from "./fixtures.ts";
+import {
+  currentRoute,
+  expect,
+  goOffline,
+  goOnline,
+  inApp,
+  networkToast,
+  screenshot,
+  settled,
+  signInAsGuest,
+  systemBack,
+  test,
+} from "./fixtures.ts";
 
 /**
  * The app settled on its main page after a new device's guest sign-in, with every request
@@ -7,33 +19,24 @@ import { currentRoute, expect, inApp, test } from "./fixtures.ts";
  * page's clock stopped, so that toasts and banners stay until the test moves time on.
  */
 async function onMainPage(page: Page): Promise<void> {
-  let inFlight = 0;
-  const isApi = (url: string) => url.includes("/api/");
-  page.on("request", (r) => {
-    if (isApi(r.url())) inFlight++;
-  });
-  const done = (r: { url(): string }) => {
-    if (isApi(r.url())) inFlight--;
-  };
-  page.on("requestfinished", done);
-  page.on("requestfailed", done);
   await page.clock.install();
-  await page.goto("/");
-  await expect(page.locator('.nav-page[data-route="/main_page"]:not([hidden])')).toBeVisible();
-  await expect
-    .poll(async () => {
-      if (inFlight > 0) return false;
-      return inApp(page, (app) => {
-        const s = app.AppSingleData;
-        return [s.iniBean, s.rightBean, s.checkInBean].every((x) => x !== null);
-      });
-    })
-    .toBe(true);
+  await signInAsGuest(page);
+  await settled(page, {
+    until: (app) => {
+      const s = app.AppSingleData;
+      return [s.iniBean, s.rightBean, s.checkInBean].every((x) => x !== null);
+    },
+  });
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
 }
 
-function setOnline(page: Page, online: boolean): Promise<void> {
+/**
+ * Only the app's own network flag changes, the device keeps its network. Going online through
+ * the device would have the main page refresh everything, and those answers close the banners
+ * this scenario taps.
+ */
+function setAppNetworkFlag(page: Page, online: boolean): Promise<void> {
   return inApp(
     page,
     (app, on) => {
@@ -51,6 +54,7 @@ interface Pushed {
 /**
  * Messages pushed while the conversation list holds these characters. The list is set in
  * the same turn: the main page's own conversation sync replaces it whenever it answers.
+ * The banner itself is under test, so it is shown the way the websocket's handler shows it.
  */
 function pushMessages(
   page: Page,
@@ -78,12 +82,11 @@ function pushMessages(
   );
 }
 
-const offlineToast = (page: Page) => page.getByRole("status").filter({ hasText: "Please check the network" });
-
 test("the confirmation: confirm only confirms, and offline every tap is refused but the system back", async ({
   page,
 }) => {
   await onMainPage(page);
+  // The dialog itself is under test; the settings page that will ask this is not built yet.
   await inApp(page, (app) =>
     app.dialog_view.logoutDialog("Sign out", "Are you sure you want to log out?", () => {
       const w = window as unknown as { confirmed?: number };
@@ -92,24 +95,24 @@ test("the confirmation: confirm only confirms, and offline every tap is refused 
   );
   const dialog = page.getByRole("alertdialog", { name: "Sign out" });
   await expect(dialog.getByText("Are you sure you want to log out?")).toBeVisible();
-  await page.screenshot({ path: "test-results/screens/confirm-dialog.png", animations: "disabled" });
+  await screenshot(page, "confirm-dialog", { animations: "disabled" });
   const confirmed = () => page.evaluate(() => (window as unknown as { confirmed?: number }).confirmed ?? 0);
 
   await dialog.getByRole("button", { name: "Confirm" }).click();
   expect(await confirmed()).toBe(1);
   await expect(dialog).toBeVisible();
 
-  await setOnline(page, false);
+  await goOffline(page);
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await page.getByTestId("simple-dialog-dim").click({ position: { x: 10, y: 10 } });
   await dialog.getByRole("button", { name: "Confirm" }).click();
-  await expect(offlineToast(page)).toHaveCount(3);
+  await expect(networkToast(page)).toHaveCount(3);
   await expect(dialog).toBeVisible();
   expect(await confirmed()).toBe(1);
-  await inApp(page, (app) => app.systemBack());
+  await systemBack(page);
   await expect(dialog).toHaveCount(0);
 
-  await setOnline(page, true);
+  await goOnline(page);
   for (const closeBy of ["dim layer", "cancel"]) {
     await inApp(page, (app) =>
       app.dialog_view.logoutDialog("Reset chat", "Are you sure want to Reset chat?", () => {}),
@@ -142,16 +145,16 @@ test("new-message banners stack at the top, and a tap opens that character's cha
   await expect(banners.nth(0)).toContainText("Mira");
   await expect(banners.nth(0)).toContainText("Are you still there?");
   await expect(banners.nth(1)).toContainText("Juno");
-  await page.screenshot({ path: "test-results/screens/message-banners.png", animations: "disabled" });
+  await screenshot(page, "message-banners", { animations: "disabled" });
 
   // The newer banner stands over the older one: it is the one a finger reaches.
-  await setOnline(page, false);
+  await setAppNetworkFlag(page, false);
   await banners.nth(1).click();
-  await expect(offlineToast(page)).toBeVisible();
+  await expect(networkToast(page)).toBeVisible();
   await expect(banners).toHaveCount(2);
   expect(await currentRoute(page)).toBe("/main_page");
 
-  await setOnline(page, true);
+  await setAppNetworkFlag(page, true);
   await banners.nth(1).click();
   await expect(banners).toHaveCount(1);
   await expect(banners.nth(0)).toContainText("Mira");
@@ -164,6 +167,7 @@ test("new-message banners stack at the top, and a tap opens that character's cha
 
 test("the simulated rewarded video shows a full-screen panel with reward and close", async ({ page }) => {
   await onMainPage(page);
+  // Stand-in: the shop's reward button is not built yet.
   await inApp(page, (app) => app.AppAdManager.loadRewardedVideo());
   // The simulated service fills on the next turn of the event loop.
   await page.clock.runFor(1);

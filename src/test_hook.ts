@@ -17,11 +17,11 @@ import { toastLayer } from "./ui/toast_layer.ts";
 import { dialog_view } from "./view/dialog_view.ts";
 
 /**
- * Test builds only: lets end-to-end tests read and set process state that no screen
- * exposes. The production build leaves this module out.
+ * Test builds only: lets end-to-end tests read process state that no screen shows, and act
+ * where the screen that would act is not built yet. The production build leaves this module out.
  */
-export function installTestHook(): void {
-  const hook = {
+function makeHook() {
+  return {
     AppSingleData,
     nav,
     Get,
@@ -49,5 +49,11 @@ export function installTestHook(): void {
       return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
     },
   };
-  (window as unknown as { __app: typeof hook }).__app = hook;
+}
+
+/** What the end-to-end tests reach as `window.__app`. */
+export type AppHook = ReturnType<typeof makeHook>;
+
+export function installTestHook(): void {
+  (window as unknown as { __app: AppHook }).__app = makeHook();
 }
