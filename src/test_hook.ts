@@ -5,6 +5,8 @@ import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
+import { BrowserGallery, gallery } from "./platform/gallery.ts";
+import { mediaPermission, SimulatedMediaPermission } from "./platform/media_permission.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
@@ -40,6 +42,13 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /**
+     * The browser's simulated picture permission: a scenario sets its `answer` and reads the
+     * kinds `asked` and the `settingsOpened` count. None in a native build.
+     */
+    mediaPermission: mediaPermission instanceof SimulatedMediaPermission ? mediaPermission : null,
+    /** The addresses saved to the browser's gallery (offered as downloads), oldest first. */
+    gallerySaves: (): string[] => (gallery instanceof BrowserGallery ? [...gallery.saved] : []),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: async (count: number) => {
       const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
