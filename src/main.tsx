@@ -8,6 +8,7 @@ import { firebaseOptions } from "./connect/app_path_url.ts";
 import { MyApp } from "./my_app.tsx";
 import { firebase } from "./platform/firebase.ts";
 import { startLocale } from "./strs/language.ts";
+import { installTestHook } from "./test_hook.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
       console.log(`unhandled rejection: ${String(event.reason)}`),
     );
   });
-  if (import.meta.env.VITE_TEST_HOOKS === "1") (await import("./test_hook.ts")).installTestHook();
+  // Test builds only; the production build drops the hook with the call. It is in the first
+  // script so that a test build starts without network, as the production build does.
+  if (import.meta.env.VITE_TEST_HOOKS === "1") installTestHook();
   // A view that fails is caught by its navigation entry's boundary; both kinds are reported.
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: (error) => reportFatal(error),

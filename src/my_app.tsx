@@ -1,9 +1,13 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useEffect } from "react";
+import { installRequestUi } from "./connect/request_ui.ts";
+import { AppUpdateNotice } from "./domain/app_update_notice.tsx";
+import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
 import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
 import { PathRouters } from "./tools/path_routers.ts";
+import { requestScreens } from "./tools/request_screens.ts";
 import { WidgetExtension } from "./tools/widget_extension.ts";
 import { adaptedScreenSize, applyScreenFactors, type ScreenSize, screenFactors } from "./ui/design_units.ts";
 import { nav, type RouteEntry, type RouteEvent } from "./ui/navigator.ts";
@@ -48,14 +52,21 @@ function startFrame(): void {
   document.title = APP_TITLE;
   // Every tap of the app, dim layers and dialog buttons included, is refused while offline.
   WidgetExtension.installTapGuard();
-  installDialogViews();
+  // The request layer reaches the navigator and the toasts only through what is installed here.
+  installRequestUi(requestScreens);
+  installDialogViews({ emailBind: EmailBindDialog, updateNotice: AppUpdateNotice });
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
   });
+  // Android's back key, and in a browser its back and Escape, follow the same rules.
   appShell.onSystemBack(() => {
-    if (!nav.systemBack()) appShell.exitApp().catch((e) => console.log(`exit refused: ${String(e)}`));
+    if (nav.systemBack()) return true;
+    appShell.exitApp().catch((e) => console.log(`exit refused: ${String(e)}`));
+    return false;
   });
+  const tellBackAvailable = () => appShell.setBackAvailable(nav.canSystemBackClose);
+  nav.subscribe(tellBackAvailable);
   nav.setRoutes(PathRouters.getPages);
   nav.addObserver(MyRouteObserver);
   let size: ScreenSize | null = null;
@@ -66,6 +77,7 @@ function startFrame(): void {
   rescale();
   window.addEventListener("resize", rescale);
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
+  tellBackAvailable();
   // Every page module loads while the splash shows, so later screens open at once.
   setTimeout(() => preloadPages(PathRouters.getPages.map((p) => p.page)), 1500);
 }

@@ -5,66 +5,45 @@ import { messageToChatMessageModel } from "./dpq/message_conversion.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { getAdIni, startLoadInsetAd } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { checkInStore } from "./tools/check_in_store.ts";
 import { getAllMessage } from "./tools/conversation_sync.ts";
+import { logger } from "./tools/log.ts";
+import { rightsStore } from "./tools/rights_store.ts";
 import { SingularTool } from "./tools/singular_tool.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
 import { nav } from "./ui/navigator.ts";
 
-/**
- * The screens that redraw from the stored user after a refresh, each reached by a lookup
- * of its controller at call time. A screen's feature sets its entry to
- * `() => Get.find(ItsController).method()`; until then the entry finds nothing, which
- * is logged and skipped like a lookup of a screen that is not open.
- */
-export const userRefreshScreens: { updateDialog: () => void; profile: () => void } = {
-  updateDialog: () => {
-    throw new Error("UpdateController is not registered");
-  },
-  profile: () => {
-    throw new Error("ProfileController is not registered");
-  },
-};
+const log = logger("public_methods");
 
 /**
- * Refreshes the stored user from the backend. A failed or empty reply changes nothing.
- * The refreshed user is stored only while a login is still stored: a reply that lands
- * after a sign-out (or a 401 wipe) must not bring the signed-out user back.
+ * Refreshes the stored user from the backend; the screens that follow the user store hear
+ * "refreshed". A failed or empty reply changes nothing. The refreshed user is stored only
+ * while a login is still stored: a reply that lands after a sign-out (or a 401 wipe) must
+ * not bring the signed-out user back.
  */
 function reSaveUserInfo(): Promise<void> {
   return HttpAction.instance.getUserInfo({
     onSuccess: async (user) => {
       if (!AppSingleData.isLogin) {
-        console.log("reSaveUserInfo: signed out while the user was on its way; not stored");
+        log("reSaveUserInfo: signed out while the user was on its way; not stored");
         return;
       }
-      await vestrel_shared_save.saveUserInfo(user);
-      util.exceptTry(() => userRefreshScreens.updateDialog());
-      util.exceptTry(() => userRefreshScreens.profile());
+      await vestrel_shared_save.saveUserInfo(user, "refreshed");
     },
   });
 }
 
 /**
- * The home tab's offer button, refreshed by a lookup of its controller at call time; the
- * home tab sets it to `() => Get.find(HomePageController).refreshRight()`.
- */
-export const rightRefreshScreens: { home: () => void } = {
-  home: () => {
-    throw new Error("HomePageController is not registered");
-  },
-};
-
-/**
- * Interim until the store's offer choice arrives: keeps the rights reply and refreshes the
- * home tab's offer button, without choosing the current offers. A failed request changes
- * nothing and shows nothing. Completes once the reply has been handled.
+ * Interim until the store's offer choice arrives: keeps the rights reply, without choosing
+ * the current offers; the screens that follow the rights store (the home tab's offer
+ * button) hear "refreshed". A failed request changes nothing and shows nothing. Completes
+ * once the reply has been handled.
  */
 function getRight(): Promise<void> {
   return HttpAction.instance.right({
     onSuccess: (rights) => {
-      AppSingleData.rightBean = rights;
-      util.exceptTry(() => rightRefreshScreens.home());
+      rightsStore.publish({ ...rightsStore.state, rightBean: rights }, "refreshed");
     },
   });
 }
@@ -110,13 +89,13 @@ function guessLogin(): Promise<void> {
 }
 
 /**
- * Interim until the check-in prompts arrive: keeps the check-in status, without opening
- * the check-in dialog or an offer. A failed request changes nothing and shows nothing.
+ * Interim until the check-in prompts arrive: keeps the check-in status in its store, without
+ * opening the check-in dialog or an offer. A failed request changes nothing and shows nothing.
  */
 function getCheckIn(): Promise<void> {
   return HttpAction.instance.checkIn({
     onSuccess: (checkIn) => {
-      AppSingleData.checkInBean = checkIn;
+      checkInStore.publish(checkIn);
     },
   });
 }

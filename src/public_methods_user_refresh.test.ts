@@ -3,19 +3,19 @@ import { decodeJson } from "./ams/json_codec.ts";
 import { UserInfoBean } from "./ams/vxm_user_info_bean.ts";
 import { prepareApiTest, storeLogin } from "./connect/api_test_env.ts";
 import { RecordingBackend, type ScriptedReply } from "./connect/recording_backend.ts";
-import { public_methods, userRefreshScreens } from "./public_methods.ts";
+import { public_methods } from "./public_methods.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
+import { type UserSnapshot, userStore } from "./tools/user_store.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
+import { openWatcher } from "./ui/store_test_env.ts";
 
 let backend: RecordingBackend;
-const screens = { ...userRefreshScreens };
 
 beforeAll(async () => {
   backend = await RecordingBackend.start();
 });
 
 afterAll(async () => {
-  Object.assign(userRefreshScreens, screens);
   await backend.close();
 });
 
@@ -23,23 +23,26 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   await prepareApiTest(backend.apiUrl);
   backend.requests.length = 0;
-  Object.assign(userRefreshScreens, screens);
 });
 
 const storedUserText = () => new SharedPreferencesUtil().getString("userInfo");
 
 describe("public_methods.reSaveUserInfo", () => {
-  it("stores the refreshed user, then asks the update dialog and the profile to redraw", async () => {
+  it("stores the refreshed user and tells the open screens; a closed screen hears nothing more", async () => {
     storeLogin("tok-1");
     backend.respond = () => ({ body: '{"error_code":0,"data":{"id":8,"balance":120,"email":"a@b.c"}}' });
-    const order: string[] = [];
-    userRefreshScreens.updateDialog = () =>
-      order.push(`update ${vestrel_shared_save.getUserInfo()?.balance}`);
-    userRefreshScreens.profile = () => order.push("profile");
+    // What the screen reads when told: the stored user, already the refreshed one.
+    const show = (s: UserSnapshot) =>
+      `${s.change} ${s.user?.id} ${vestrel_shared_save.getUserInfo()?.balance}`;
+    const profile = openWatcher(userStore, show);
     await public_methods.reSaveUserInfo();
-    await vi.waitFor(() => expect(order).toEqual(["update 120", "profile"]));
+    expect(profile.watcher.seen).toEqual(["refreshed 8 120"]);
     expect(backend.last.target).toBe("/api/user");
-    expect(vestrel_shared_save.getUserInfo()?.id).toBe(8);
+
+    profile.close();
+    await public_methods.reSaveUserInfo();
+    expect(profile.watcher.seen).toEqual(["refreshed 8 120"]);
+    expect(userStore.listenerCount).toBe(0);
   });
 
   it("goes on when the screens are not open", async () => {

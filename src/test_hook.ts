@@ -1,9 +1,11 @@
 import { decodeJson } from "./ams/json_codec.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
+import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
 import { BrowserGallery, gallery } from "./platform/gallery.ts";
 import { mediaPermission, SimulatedMediaPermission } from "./platform/media_permission.ts";
@@ -50,13 +52,7 @@ function makeHook() {
     /** The addresses saved to the browser's gallery (offered as downloads), oldest first. */
     gallerySaves: (): string[] => (gallery instanceof BrowserGallery ? [...gallery.saved] : []),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
-    probeBoxStore: async (count: number) => {
-      const [{ probeBoxStore }, { OpfsBoxFiles }] = await Promise.all([
-        import("./dpq/box_store_probe.ts"),
-        import("./platform/box_files_opfs.ts"),
-      ]);
-      return probeBoxStore(new OpfsBoxFiles("box-probe"), count);
-    },
+    probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };
 }
 

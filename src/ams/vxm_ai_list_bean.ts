@@ -1,4 +1,3 @@
-import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { field, record } from "./json_record.ts";
 
 /** The character's cover image as a media file. */
@@ -69,6 +68,23 @@ export class Anchor extends record({
 }) {}
 
 /**
+ * What a conversation keeps of its newest message: the stored chat message fits it. Records
+ * of the backend's vocabulary know nothing of the box store, so the conversation fields say
+ * only what they are read for (the row's text, its order, the scene to reopen).
+ */
+export interface LastMessage {
+  readonly msgId?: string;
+  readonly senderId?: number;
+  readonly to?: number;
+  readonly scenario?: number;
+  readonly messageContent?: string;
+  /** Whole seconds. */
+  readonly sentAt?: number;
+  readonly readAt?: number;
+  readonly messageState?: number;
+}
+
+/**
  * One character: the element of every character list. It travels between screens as its `toJson`
  * map, which leaves out the three conversation fields, so the receiving screen gets scene 0, no
  * last message and no unread count.
@@ -129,7 +145,7 @@ export class Anchors extends record(
 ) {
   // The conversation fields live in memory only: the conversation sync fills them.
   /** The newest stored message of the conversation with this character. */
-  lastMessage?: ChatMessageBean;
+  lastMessage?: LastMessage;
   /** The scenario to reopen. */
   scene = 0;
   /** How many of the character's messages are unread. */

@@ -4,11 +4,13 @@ import { SettableDeviceLocale, setDeviceLocaleService } from "../platform/device
 import { setHttpLimits, setHttpTransport } from "../platform/http.ts";
 import { MemoryPreferences } from "../platform/preferences.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { requestScreens } from "../tools/request_screens.ts";
 import { SharedPreferencesUtil } from "../tools/shared_preferences_util.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { nav } from "../ui/navigator.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
 import { AppPathUrl } from "./app_path_url.ts";
+import { installRequestUi } from "./request_ui.ts";
 
 /** Test support: the state every API test starts from, pointed at `apiUrl`. */
 export async function prepareApiTest(apiUrl: string): Promise<MemoryPreferences> {
@@ -26,11 +28,12 @@ export async function prepareApiTest(apiUrl: string): Promise<MemoryPreferences>
   AppSingleData.androidInfo = { product: "pixel7", sdkInt: 34, model: "Pixel 7" };
   AppSingleData.connectivityResult = ["wifi"];
   nav.setRoutes([
-    { name: "/start", page: async () => ({ default: null }) },
-    { name: "/main_page", page: async () => ({ default: null }) },
+    { name: "/start", page: async () => ({ default: () => null }) },
+    { name: "/main_page", page: async () => ({ default: () => null }) },
   ]);
   nav.reset();
   toastLayer.closeAll();
+  installRequestUi(requestScreens);
   return preferences;
 }
 

@@ -3,28 +3,23 @@ import { ResultModel } from "../ams/vxm_result_base.ts";
 import { deviceLocale } from "../platform/device_locale.ts";
 import { httpTransport } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
-import { util } from "../tools/util.ts";
+import { errorKind, errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
-import { nav } from "../ui/navigator.ts";
-import { toastLayer } from "../ui/toast_layer.ts";
 import type { DC, NoData } from "./dc.ts";
 import { type BodyMap, type HttpReply, HttpRequest, TransportFailure } from "./http_request.ts";
+import { md5Text } from "./md5.ts";
 import { FormFile } from "./multipart_body.ts";
 import type { QueryValue } from "./query_string.ts";
+import { requestUi } from "./request_ui.ts";
+
+const log = logger("HttpAction");
 
 /** What `onError` receives with code 0 when a reply cannot be handled. */
 export const PARSE_FAILURE_TEXT = "解析失败！请检查返回格式，或是否在modelFactories配置";
 
 /** A request that failed while it was built, before anything was sent (an unreadable file). */
 export class RequestNotSent extends TransportFailure {}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function errorKind(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 /**
  * Runs one callback. Returns false when it threw; a promise it returns is not waited for,
@@ -34,13 +29,11 @@ function runCallback(name: string, callback: () => unknown): boolean {
   try {
     const result = callback();
     if (result instanceof Promise) {
-      result.catch((e: unknown) =>
-        console.log(`HttpAction: ${name} failed later: ${errorKind(e)}: ${errorText(e)}`),
-      );
+      result.catch((e: unknown) => log(`${name} failed later: ${errorText(e)}`));
     }
     return true;
   } catch (e) {
-    console.log(`HttpAction: ${name} threw: ${errorKind(e)}: ${errorText(e)}`);
+    log(`${name} threw: ${errorText(e)}`);
     return false;
   }
 }
@@ -116,7 +109,7 @@ export class HttpAction {
       app_id: AppSingleData.appId,
       udid: AppSingleData.udid,
       email,
-      password: util.generateMD5(password),
+      password: md5Text(password),
     }));
   }
 
@@ -127,12 +120,12 @@ export class HttpAction {
       email,
       nick: email,
       profile: { gender: 1 },
-      password: util.generateMD5(password),
+      password: md5Text(password),
     }));
   }
 
   bindEmail(email: string, password: string, dc: DC<NoData>): Promise<void> {
-    return this.post(undefined, dc, "/user", () => ({ email, password: util.generateMD5(password) }));
+    return this.post(undefined, dc, "/user", () => ({ email, password: md5Text(password) }));
   }
 
   getUserInfo(dc: DC<ModelTypes["UserInfoBean"]>): Promise<void> {
@@ -467,8 +460,8 @@ export class HttpAction {
     try {
       reply = await send();
     } catch (e) {
-      console.log(`HttpAction: ${path} was not sent: ${errorKind(e)}`);
-      reply = new RequestNotSent(errorText(e));
+      log(`${path} was not sent: ${errorKind(e)}`);
+      reply = new RequestNotSent(e instanceof Error ? e.message : String(e));
     }
     await this._handle(reply, type, dc, { cancelClose, path });
   }
@@ -485,7 +478,7 @@ export class HttpAction {
   ): Promise<T | undefined> {
     const where = opts.path ?? "reply";
     if (dc.onComplete) runCallback(`${where} onComplete`, dc.onComplete);
-    if (!opts.cancelClose) runCallback("close-all", () => toastLayer.closeAll());
+    if (!opts.cancelClose) runCallback("close-all", () => requestUi.closeToasts());
     // Nothing was sent for want of network: the caller hears only onComplete.
     if (reply === null) return undefined;
 
@@ -501,8 +494,7 @@ export class HttpAction {
 
     if (reply instanceof TransportFailure) {
       if (dc.onError) {
-        if (!(reply instanceof RequestNotSent))
-          console.log(`HttpAction: ${where} failed: ${reply.description}`);
+        if (!(reply instanceof RequestNotSent)) log(`${where} failed: ${reply.description}`);
         reportError(0, reply.description);
       }
       return undefined;
@@ -514,7 +506,7 @@ export class HttpAction {
         type === undefined ? ResultModel.fromReply(reply) : ResultModel.fromReply(reply, type)
       ) as ResultModel<T>;
     } catch (e) {
-      console.log(`HttpAction: ${where} reply does not decode: ${errorKind(e)}`);
+      log(`${where} reply does not decode: ${errorKind(e)}`);
       return parseFailure();
     }
 
@@ -547,16 +539,12 @@ export class HttpAction {
    */
   private endSession(): void {
     try {
-      if (!AppSingleData.isLogin || nav.currentRoute === "/start") return;
+      if (!AppSingleData.isLogin || requestUi.onStartPage()) return;
     } catch (e) {
-      console.log(`HttpAction: 401 rule could not read the sign-in state: ${errorKind(e)}`);
+      log(`401 rule could not read the sign-in state: ${errorKind(e)}`);
       return;
     }
     void vestrel_shared_save.deleteLoginInfo();
-    try {
-      void nav.offAllNamed("/start");
-    } catch (e) {
-      console.log(`HttpAction: 401 rule could not open /start: ${errorText(e)}`);
-    }
+    requestUi.openStartPage();
   }
 }

@@ -8,6 +8,8 @@ import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
 import { setHttpLimits } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { checkInStore } from "../tools/check_in_store.ts";
+import { rightsStore } from "../tools/rights_store.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { nav } from "../ui/navigator.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
@@ -272,10 +274,22 @@ describe("the sign-out wipe", () => {
       googleId: "g-1",
       initBean: { i: 1 },
     };
-    Object.assign(AppSingleData, kept, {
+    // The offers and the check-in status change only through their stores.
+    const record = <T>(value: object) => value as T;
+    rightsStore.publish(
+      {
+        rightBean: record({ r: 1 }),
+        firstRight: record(kept.firstRight),
+        backRight: record({ b: 1 }),
+        backDrawRight: record(kept.backDrawRight),
+      },
+      "refreshed",
+    );
+    checkInStore.publish(record(kept.checkInBean));
+    Object.assign(AppSingleData, {
+      googleId: kept.googleId,
+      initBean: kept.initBean,
       messageUserListBean: { l: 1 },
-      rightBean: { r: 1 },
-      backRight: { b: 1 },
     });
 
     await vestrel_shared_save.deleteLoginInfo();

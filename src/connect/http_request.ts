@@ -1,7 +1,6 @@
 import { encodeJson, isJsonObject } from "../ams/json_codec.ts";
 import { httpLimits, httpTransport } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
-import { util } from "../tools/util.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { AppPathUrl } from "./app_path_url.ts";
 import { type FormValue, multipartBody } from "./multipart_body.ts";
@@ -85,9 +84,9 @@ export class HttpRequest {
     const model = opts.model === undefined || opts.model === null ? undefined : withoutNone(opts.model);
     const form = model === undefined ? (opts.formParams ?? {}) : undefined;
     const logged = model ?? form ?? {};
-    util.keySort(logged);
+    keySort(logged);
     if (!opts.isFile) {
-      for (const value of Object.values(logged)) if (isPlainMap(value)) util.keySort(value);
+      for (const value of Object.values(logged)) if (isPlainMap(value)) keySort(value);
     }
     let body: Uint8Array;
     let contentType: string;
@@ -115,4 +114,20 @@ export class HttpRequest {
     const outcome = await httpTransport().send({ method, url, headers, body }, httpLimits());
     return outcome.ok ? outcome.text : new TransportFailure(outcome.description);
   }
+}
+
+/**
+ * A copy of the map with its keys in character-code order. Only the keys are logged:
+ * the values of a request body (tokens, hashes, receipts) never reach the log.
+ */
+export function keySort(
+  map: Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>,
+): Map<string, unknown> {
+  const entries = map instanceof Map ? new Map(map) : new Map(Object.entries(map));
+  const sorted = new Map<string, unknown>();
+  if (entries.size === 0) return sorted;
+  const keys = [...entries.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  console.log(`keySort: [${keys.join(", ")}]`);
+  for (const key of keys) sorted.set(key, entries.get(key));
+  return sorted;
 }

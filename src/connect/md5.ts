@@ -60,3 +60,8 @@ export function md5Hex(message: Uint8Array): string {
   }
   return hex;
 }
+
+/** MD5 of the text's UTF-8 bytes, 32 lower-case hex digits. */
+export function md5Text(text: string): string {
+  return md5Hex(new TextEncoder().encode(text));
+}

@@ -31,10 +31,25 @@ export function LoginVynPage() {
   const emailField = useRef<HTMLInputElement>(null);
   useEffect(() => emailField.current?.focus(), []);
   const state = controller.state;
+  // "Confirm" and the keyboard's Enter (or Go) both send the form, through the tap guard.
+  const confirm = WidgetExtension.onTap(() => void controller.loginAndRegister(state));
   return (
-    <div className="page login-page" data-testid="login-page">
+    <form
+      className="page login-page"
+      data-testid="login-page"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        confirm(e);
+      }}
+    >
       <div className="login-top">
-        <button className="login-back" aria-label="Back" onClick={WidgetExtension.onTap(() => nav.back())}>
+        <button
+          type="button"
+          className="login-back"
+          aria-label="Back"
+          onClick={WidgetExtension.onTap(() => nav.back())}
+        >
           <img src="assets/image/cloud_back.png" alt="" draggable={false} />
         </button>
         <h1 className="login-title">{controller.title(state)}</h1>
@@ -43,12 +58,18 @@ export function LoginVynPage() {
         {tr("Email")}
       </label>
       <div className="login-field">
+        {/* A text field with the e-mail keyboard: an e-mail field would trim the blanks
+            before the check, which must see the address exactly as typed. */}
         <input
           id={`login-email-${type}`}
           ref={emailField}
-          type="email"
+          type="text"
           inputMode="email"
+          enterKeyHint="go"
           autoComplete="email"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
           placeholder={tr("Please enter your email")}
           value={state.email}
           onChange={(e) => controller.setEmail(e.currentTarget.value, state)}
@@ -61,6 +82,7 @@ export function LoginVynPage() {
         <input
           id={`login-password-${type}`}
           type={state.passwordHidden ? "password" : "text"}
+          enterKeyHint="go"
           autoComplete={state.pageType === "1" ? "current-password" : "new-password"}
           autoCapitalize="off"
           autoCorrect="off"
@@ -70,6 +92,7 @@ export function LoginVynPage() {
           onChange={(e) => controller.setPassword(e.currentTarget.value, state)}
         />
         <button
+          type="button"
           className="login-eye"
           aria-label={state.passwordHidden ? "Show password" : "Hide password"}
           onClick={WidgetExtension.onTap(() => controller.fixPasswordHide(state))}
@@ -85,13 +108,13 @@ export function LoginVynPage() {
       </div>
       <div className="login-space" />
       <button
+        type="submit"
         className="image-button login-confirm"
         style={{ backgroundImage: "url(assets/image/cloud_guess_btn.png)" }}
-        onClick={WidgetExtension.onTap(() => void controller.loginAndRegister(state))}
       >
         Confirm
       </button>
-    </div>
+    </form>
   );
 }
 

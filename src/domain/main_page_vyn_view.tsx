@@ -1,8 +1,6 @@
 import "./main_page.css";
 import { useEffect } from "react";
-import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { tr } from "../strs/tr.ts";
-import { AppSingleData } from "../tools/app_single_data.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { useBackHandler, usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
@@ -29,17 +27,18 @@ function icon(name: string, selected: boolean): string {
  */
 function ConversationTab({ controller }: { controller: MainPageController }) {
   useRebuild(controller, "conversations");
-  const users = (AppSingleData.messageUserListBean as MessageUserListBean | null)?.users ?? [];
   return (
     <div className="page conversation-tab" data-testid="conversation-tab">
       <h2 className="conversation-tab-title">{tr("Message")}</h2>
       <ul className="conversation-rows">
-        {users.map((anchor) => (
-          <li key={anchor.id} className="conversation-row">
-            <img className="conversation-avatar" src={anchor.profile?.head ?? ""} alt="" />
+        {controller.state.conversations.map((row) => (
+          <li key={row.id} className="conversation-row" data-testid={`conversation-row-${row.id}`}>
+            <img className="conversation-avatar" src={row.head} alt="" />
             <div className="conversation-text">
-              <span className="conversation-name">{anchor.profile?.nickname ?? ""}</span>
-              <span className="conversation-last">{anchor.lastMessage?.messageContent ?? ""}</span>
+              <span className="conversation-name">{row.nickname}</span>
+              <span className="conversation-last" data-testid="conversation-last">
+                {row.lastText}
+              </span>
             </div>
           </li>
         ))}

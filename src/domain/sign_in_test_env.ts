@@ -30,8 +30,20 @@ export const reply = (data: unknown, code = 0): ScriptedReply => ({
   body: JSON.stringify(data === undefined ? { error_code: code } : { error_code: code, data }),
 });
 
-/** Answers by API path; a path without an answer gets an empty success. */
-export type Answers = Record<string, (request: RecordedRequest) => ScriptedReply>;
+/** Answers by API path; a path without an answer gets an empty success. A promise holds the answer. */
+export type Answers = Record<string, (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>>;
+
+/** An answer held until the test lets it go. */
+export function heldAnswer(answer: ScriptedReply): {
+  answer: () => Promise<ScriptedReply>;
+  release: () => void;
+} {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { answer: () => gate.then(() => answer), release: () => release() };
+}
 
 /**
  * A backend on 127.0.0.1 that answers the sign-in paths as the test scripts them, and the
@@ -59,7 +71,7 @@ export class SignInWorld {
   async reset(): Promise<void> {
     await prepareApiTest(this.backend.apiUrl);
     Get.reset();
-    const stub = async () => ({ default: null });
+    const stub = async () => ({ default: () => null });
     nav.setRoutes(["/splash", "/start", "/login", "/main_page"].map((name) => ({ name, page: stub })));
     nav.reset();
     void nav.toNamed("/splash");

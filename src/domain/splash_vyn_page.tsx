@@ -17,9 +17,17 @@ export default function SplashVynPage() {
   }, [controller]);
   return (
     <div className="page splash-page" data-testid="splash-page">
-      <img className="splash-bg" src="assets/image/cloud_start_bg.png" alt="" draggable={false} />
+      {/* Pictures drawn as backgrounds: on a first start without network they cannot load,
+          and the page then shows its painted sky rather than broken pictures. */}
+      <div
+        className="splash-bg splash-picture"
+        style={{ backgroundImage: "url(assets/image/cloud_start_bg.png)" }}
+      />
       <div className="splash-brand">
-        <img className="splash-logo" src="assets/image/cloud_start_logo.png" alt="" draggable={false} />
+        <div
+          className="splash-logo splash-picture"
+          style={{ backgroundImage: "url(assets/image/cloud_start_logo.png)" }}
+        />
         <p className="splash-slogan">Let your imagination take you anywhere</p>
         {controller.state.waitingForBoxes && (
           <p className="splash-note" role="status">

@@ -35,10 +35,16 @@ export function WebViewPage({ title, url }: WebViewPageProps) {
   return (
     <div className="page web-view-page" data-testid="web-view-page">
       <header className="web-view-header">
-        <button className="back-arrow" aria-label="Back" onClick={WidgetExtension.onTap(() => nav.back())}>
-          ‹
-        </button>
-        <span className="web-view-title">{title}</span>
+        <div className="web-view-bar">
+          <button
+            className="web-view-back"
+            aria-label="Back"
+            onClick={WidgetExtension.onTap(() => nav.back())}
+          >
+            <img src="assets/image/cloud_back.png" alt="" draggable={false} />
+          </button>
+          <h1 className="web-view-title">{title}</h1>
+        </div>
       </header>
       <iframe className="web-view-frame" src={url} title={title || url} onLoad={onLoad} />
     </div>

@@ -103,13 +103,8 @@ export class BoxRecordShape<T extends object> {
   }
 
   /** The JSON form: every field in declared order, an absent one as null. */
-  toJson(record: T): Record<string, string | number | boolean | null> {
-    const json: Record<string, string | number | boolean | null> = {};
-    for (const field of this.fields) {
-      const value = record[field.prop] as unknown;
-      json[field.key] = value === undefined ? null : (value as string | number | boolean | null);
-    }
-    return json;
+  toJson(record: T): StoredJson {
+    return storedJson(this.fields, record);
   }
 
   /** Field count, then every field in index order; an absent field as type byte 0. */
@@ -187,4 +182,116 @@ export class BoxRecordShape<T extends object> {
       write: (writer, record) => this.writeBody(writer, record),
     };
   }
+}
+
+/** A stored record's JSON form. */
+export type StoredJson = Record<string, string | number | boolean | null>;
+
+function storedJson(fields: readonly BoxFieldDecl[], record: object): StoredJson {
+  const json: StoredJson = {};
+  for (const field of fields) {
+    const value = (record as Record<string, unknown>)[field.prop];
+    json[field.key] = value === undefined ? null : (value as string | number | boolean | null);
+  }
+  return json;
+}
+
+/** The TypeScript type of each stored kind. */
+interface KindTypes {
+  text: string;
+  int: number;
+  real: number;
+  number: number;
+  bool: boolean;
+}
+
+/** One field as a record type declares it, before there is a class to name its property. */
+export interface BoxFieldDecl {
+  readonly key: string;
+  readonly prop: string;
+  readonly index: number;
+  readonly kind: BoxFieldKind;
+  readonly readAs: string | number | boolean;
+}
+
+/** The properties a field list gives a record: one per field, of its kind's type, all optional. */
+export type BoxFieldValues<F extends readonly BoxFieldDecl[]> = {
+  -readonly [D in F[number] as D["prop"]]?: KindTypes[D["kind"]];
+};
+
+/**
+ * A record type's property code, both ways, in the order of its declared fields: plain
+ * property code, for the reason `BoxRecordAccess` gives. The shape checks it when it is made.
+ */
+export interface BoxRecordCode<V> {
+  get(record: V, out: unknown[]): void;
+  /** Gives every property its value from `values`; an absent value leaves the property undefined. */
+  set(record: V, values: readonly unknown[]): void;
+}
+
+/** What `storedRecord` gives: the base class of a stored record type. */
+export interface StoredRecordClass<F extends readonly BoxFieldDecl[]> {
+  /** A record with the given fields; the others are absent. */
+  new (init?: BoxFieldValues<F>): BoxFieldValues<F> & { toJson(): StoredJson };
+  /** A record of the calling class whose properties take `values`, in the order of the fields. */
+  fromValues<T>(this: new () => T, values: readonly unknown[]): T;
+}
+
+/** Marks a construction from stored values, which skips the copy of a field map. */
+const FROM_VALUES = Symbol("from stored values");
+const NO_VALUES: readonly unknown[] = [];
+/** Never given: the branch of the constructor that only sizes the object. */
+const NEVER = Symbol("never");
+
+type Slots = Record<string, unknown>;
+
+/**
+ * The base class of a stored record type, derived from its declared fields: the class's
+ * properties and their types come from the list, so a new field is one line there and one
+ * in each function of its property code.
+ *
+ * Every record gets every property, in the order of the fields, however it is made: all
+ * records of a type then share one layout, and the property code that puts and opens run
+ * stays on its fast path.
+ */
+export function storedRecord<const F extends readonly BoxFieldDecl[]>(
+  fields: F,
+  code: BoxRecordCode<BoxFieldValues<F>>,
+): StoredRecordClass<F> {
+  const count = fields.length;
+  class StoredRecord {
+    constructor(init?: BoxFieldValues<F> | typeof FROM_VALUES, values?: readonly unknown[]) {
+      // The engine sizes the objects of a class by the `this.x =` assignments it finds in its
+      // constructor (and trims them later to what they use). The fields are set by the property
+      // code, outside the constructor, so without these lines, which never run, the later
+      // fields of a record live in a second allocation: an open of 100,000 messages measured
+      // a quarter slower. Sixteen slots hold every stored type here (13 fields at most).
+      if ((init as unknown) === NEVER) {
+        (this as Slots).s0 = (this as Slots).s1 = (this as Slots).s2 = (this as Slots).s3 = 0;
+        (this as Slots).s4 = (this as Slots).s5 = (this as Slots).s6 = (this as Slots).s7 = 0;
+        (this as Slots).s8 = (this as Slots).s9 = (this as Slots).s10 = (this as Slots).s11 = 0;
+        (this as Slots).s12 = (this as Slots).s13 = (this as Slots).s14 = (this as Slots).s15 = 0;
+      }
+      const self = this as BoxFieldValues<F>;
+      if (init === FROM_VALUES) code.set(self, values ?? NO_VALUES);
+      else if (init === undefined) code.set(self, NO_VALUES);
+      else {
+        const given: unknown[] = new Array(count);
+        for (let at = 0; at < count; at++) given[at] = (init as Record<string, unknown>)[fields[at].prop];
+        code.set(self, given);
+      }
+    }
+
+    static fromValues<T>(this: new () => T, values: readonly unknown[]): T {
+      return new (this as unknown as new (mark: typeof FROM_VALUES, values: readonly unknown[]) => T)(
+        FROM_VALUES,
+        values,
+      );
+    }
+
+    toJson(): StoredJson {
+      return storedJson(fields, this);
+    }
+  }
+  return StoredRecord as unknown as StoredRecordClass<F>;
 }

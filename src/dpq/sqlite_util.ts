@@ -1,9 +1,13 @@
 import { type BoxFiles, createAppBoxFiles } from "../platform/box_files.ts";
-import { util } from "../tools/util.ts";
+import { nowSeconds } from "../tools/clock.ts";
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
 import type { BoxFile } from "./box_file.ts";
 import { BoxStore } from "./box_store.ts";
 import { type ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
 import { RechargeTicketAdapter, type RechargeTicketModel } from "./recharge_order_bean.ts";
+
+const log = logger("SqliteUtil");
 
 /**
  * Where opening the boxes stands: "waitingForLock" while another tab of the app holds them
@@ -105,7 +109,7 @@ export class SqliteUtil {
       SqliteUtil.setState("open");
       gate.resolve();
     } catch (error) {
-      console.log(`SqliteUtil.openAllBox failed: ${String(error)}`);
+      log(`openAllBox failed: ${errorText(error)}`);
       SqliteUtil.openError = error;
       SqliteUtil.opening = null;
       SqliteUtil.setState("failed");
@@ -196,7 +200,7 @@ export class SqliteUtil {
   private static putMessage(message: ChatMessageBean): Promise<void> {
     const id = message.msgId;
     if (id === undefined || id === null) {
-      console.log("SqliteUtil: a message without msg_id is not stored");
+      log("a message without msg_id is not stored");
       return Promise.resolve();
     }
     const box = SqliteUtil.messages();
@@ -260,12 +264,12 @@ export class SqliteUtil {
       const message = box.get(msgId);
       if (message === undefined) return;
       if (changes.read !== undefined && changes.read !== null) {
-        message.readAt = util.getNowMillisecondsSinceEpoch();
+        message.readAt = nowSeconds();
       }
       if (changes.transText !== undefined && changes.transText !== null)
         message.transText = changes.transText;
-      box.put(msgId, message).catch((error) => console.log(`SqliteUtil.updateMessages: ${String(error)}`));
-    }).catch((error) => console.log(`SqliteUtil.updateMessages: ${String(error)}`));
+      box.put(msgId, message).catch((error) => log(`updateMessages: ${errorText(error)}`));
+    }).catch((error) => log(`updateMessages: ${errorText(error)}`));
     return Promise.resolve();
   }
 
@@ -292,7 +296,7 @@ export class SqliteUtil {
   static addSendFailMessage(message: ChatMessageBean): Promise<void> {
     return SqliteUtil.afterOpen(() => {
       if (message.msgId === undefined || message.msgId === null) {
-        console.log("SqliteUtil: a failed message without msg_id is not stored");
+        log("a failed message without msg_id is not stored");
         return Promise.resolve();
       }
       return SqliteUtil.failedMessages().put(String(message.msgId), message);

@@ -1,4 +1,7 @@
 import type { BoxFileLock, BoxFiles } from "./box_files.ts";
+// The worker is part of the first script: the start-up waits for the box folder, and a
+// worker fetched on demand cannot load on a first start without network.
+import BoxFilesWorker from "./box_files_opfs_worker.ts?worker&inline";
 
 /** What the page asks of the box files worker. */
 export type BoxFilesRequest = { id: number } & (
@@ -36,9 +39,7 @@ export class OpfsBoxFiles implements BoxFiles {
 
   constructor(folder: string, createWorker?: () => Worker) {
     this.folder = folder;
-    this.createWorker =
-      createWorker ??
-      (() => new Worker(new URL("./box_files_opfs_worker.ts", import.meta.url), { type: "module" }));
+    this.createWorker = createWorker ?? (() => new BoxFilesWorker());
   }
 
   /** True where this port can work: a browser with private files, workers and Web Locks. */

@@ -1,10 +1,36 @@
 import { App } from "@capacitor/app";
-import { Device } from "@capacitor/device";
-import { type ConnectionStatus, Network } from "@capacitor/network";
+import { Device as DevicePlugin } from "@capacitor/device";
+import { DeviceWeb } from "@capacitor/device/dist/esm/web.js";
+import { type ConnectionStatus, Network as NetworkPlugin } from "@capacitor/network";
+import { Network as NetworkWeb } from "@capacitor/network/dist/esm/web.js";
 import appConfig from "../../capacitor.config.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import type { AndroidInfo, ConnectivityKind, PackageInfo } from "../tools/app_single_data.ts";
 import { isNative } from "./native.ts";
+
+/** The app's package facts. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** The device facts the backend is told about. */
+export interface AndroidInfo {
+  /** The device's product name. */
+  product: string;
+  /** The Android SDK level; 0 outside Android. */
+  sdkInt: number;
+  model: string;
+}
+
+/** Kinds of network connection the device reports. */
+export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
+
+// In a browser the plugins' web forms are built from the first script. The plugins would
+// load them on demand, and a first start without network would stop at that load for good.
+const Device = isNative ? DevicePlugin : new DeviceWeb();
+const Network = isNative ? NetworkPlugin : NetworkWeb;
 
 /** The kinds of connection through which the backend can be reached. */
 const USABLE: readonly ConnectivityKind[] = ["wifi", "mobile", "ethernet", "vpn", "bluetooth", "other"];

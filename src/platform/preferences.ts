@@ -1,4 +1,10 @@
-import { Preferences } from "@capacitor/preferences";
+import { Preferences as PreferencesPlugin } from "@capacitor/preferences";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
+import { isNative } from "./native.ts";
+
+// In a browser the plugin's web form is built from the first script: loaded on demand, as
+// the plugin would, a first start without network would stop before the first screen.
+const Preferences = isNative ? PreferencesPlugin : new PreferencesWeb();
 
 /**
  * The key-value storage under the app's preferences. Values are stored as the texts

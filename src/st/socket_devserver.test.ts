@@ -4,7 +4,10 @@ import { HttpAction } from "../connect/http_action.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { public_methods } from "../public_methods.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { type ConversationSnapshot, conversationStore } from "../tools/conversation_store.ts";
+import { userStore } from "../tools/user_store.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
+import { openWatcher } from "../ui/store_test_env.ts";
 import { dialog_view } from "../view/dialog_view.ts";
 import { type DevServerTestEnv, prepareDevServerTest, waitUntil } from "./socket_test_env.ts";
 
@@ -75,4 +78,53 @@ it("frames pushed through the control interface reach the boxes and the stored u
     messageContent: "from the control",
     isEnded: false,
   });
+});
+
+it("an open screen follows the sync and the pushed balance from the local backend; a closed one hears nothing", async () => {
+  const banner = vi.spyOn(dialog_view, "showMessageTipToast").mockImplementation(() => {});
+  const userId = await env.signInAndConnect();
+  const before = vestrel_shared_save.getUserInfo()?.balance ?? 0;
+  await HttpAction.instance.postChatMessage(CHARACTER, "hello", { onSuccess: () => {} });
+  await waitUntil(() => banner.mock.calls.length > 0, "the ended reply", 5_000_000);
+  // The charge's own balance push has been handled before the screens open.
+  await waitUntil(() => (vestrel_shared_save.getUserInfo()?.balance ?? 0) < before, "the charge");
+  const replyText = banner.mock.calls[0][0].messageContent;
+
+  const rows = (s: ConversationSnapshot) =>
+    (s.list?.users ?? []).map((u) => `${u.id}: ${u.lastMessage?.messageContent}`).join();
+  const list = openWatcher(conversationStore, rows);
+  const chat = openWatcher(conversationStore.events, (e) => e.kind);
+  const balance = openWatcher(userStore, (s) => `${s.change} ${s.user?.balance}`);
+  const stays = openWatcher(conversationStore.events, (e) => e.kind);
+
+  await public_methods.getAllMessage();
+  await waitUntil(() => chat.watcher.seen.includes("listTaken"), "the conversation list");
+  expect(list.watcher.seen).toEqual([`${CHARACTER}: ${replyText}`]);
+  expect(chat.watcher.seen).toEqual(["syncAnswered", "boxRewritten", "listTaken"]);
+  await env.control("/push", {
+    userId,
+    frames: [JSON.stringify({ event_code: 400, data: { balance: 77 } })],
+  });
+  await waitUntil(() => balance.watcher.seen.length > 0, "the pushed balance");
+  expect(balance.watcher.seen).toEqual(["balance 77"]);
+
+  list.close();
+  chat.close();
+  balance.close();
+  await public_methods.getAllMessage();
+  await waitUntil(() => stays.watcher.seen.length === 6, "the second sync");
+  await env.control("/push", {
+    userId,
+    frames: [JSON.stringify({ event_code: 400, data: { balance: 66 } })],
+  });
+  await waitUntil(() => vestrel_shared_save.getUserInfo()?.balance === 66, "the second balance");
+  expect([list.watcher.seen.length, chat.watcher.seen.length, balance.watcher.seen.length]).toEqual([
+    1, 3, 1,
+  ]);
+  expect([
+    conversationStore.listenerCount,
+    conversationStore.events.listenerCount,
+    userStore.listenerCount,
+  ]).toEqual([0, 1, 0]);
+  stays.close();
 });

@@ -178,7 +178,7 @@ export async function prepareDevServerTest(opts: { durableBoxes?: boolean } = {}
   const boxFolder = mkdtempSync(path.join(tmpdir(), "socket-dev-"));
   await SqliteUtil.initStore(new NodeBoxFiles(boxFolder, { durable: opts.durableBoxes ?? false }));
   await SqliteUtil.openAllBox();
-  nav.setRoutes([{ name: "/main_page", page: async () => ({ default: null }) }]);
+  nav.setRoutes([{ name: "/main_page", page: async () => ({ default: () => null }) }]);
   void nav.offAllNamed("/main_page");
   return {
     dev,

@@ -2,20 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SocketNewMessageBean } from "../ams/vxm_socket_message.ts";
 import { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
-import { public_methods, rightRefreshScreens } from "../public_methods.ts";
+import { public_methods } from "../public_methods.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { rightsStore } from "../tools/rights_store.ts";
+import { userStore } from "../tools/user_store.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { nav } from "../ui/navigator.ts";
+import { openWatcher } from "../ui/store_test_env.ts";
 import { dialog_view } from "../view/dialog_view.ts";
 import { prepareSocketTest, type SocketTestEnv, waitUntil } from "./socket_test_env.ts";
-import { balanceScreens, SocketChannel, SocketTool } from "./vestrel_socket_connect.ts";
+import { SocketChannel, SocketTool } from "./vestrel_socket_connect.ts";
 
 // The banner is a view; here only the decision to show it counts.
 vi.mock("../view/dialog_view.ts", () => ({ dialog_view: { showMessageTipToast: () => {} } }));
 
 let env: SocketTestEnv;
-const savedBalanceScreens = { ...balanceScreens };
-const savedRightScreens = { ...rightRefreshScreens };
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -23,9 +24,9 @@ beforeEach(async () => {
   AppSingleData.onesignalId = "";
   SocketTool.requestPushId = async () => "";
   nav.setRoutes([
-    { name: "/start", page: async () => ({ default: null }) },
-    { name: "/main_page", page: async () => ({ default: null }) },
-    { name: "/chatPage", page: async () => ({ default: null }) },
+    { name: "/start", page: async () => ({ default: () => null }) },
+    { name: "/main_page", page: async () => ({ default: () => null }) },
+    { name: "/chatPage", page: async () => ({ default: () => null }) },
   ]);
   void nav.offAllNamed("/main_page");
 });
@@ -34,8 +35,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await env.close();
   vi.restoreAllMocks();
-  Object.assign(balanceScreens, savedBalanceScreens);
-  Object.assign(rightRefreshScreens, savedRightScreens);
 });
 
 /** Connects and waits for the binding of event 0, so that later frames meet a bound socket. */
@@ -242,7 +241,7 @@ describe("event 224", () => {
     async (route, isEnded, stored, banner) => {
       const shown = vi.spyOn(dialog_view, "showMessageTipToast").mockImplementation(() => {});
       const handed: SocketNewMessageBean[] = [];
-      SocketTool.messageListeners.add((event) => handed.push(event));
+      SocketTool.messageEvents.subscribe((event) => handed.push(event));
       if (route === "/chatPage") void nav.toNamed("/chatPage");
       await SqliteUtil.addMessage(
         new ChatMessageBean({ msgId: "m-1", messageContent: "old", transText: "bonjour" }),
@@ -268,10 +267,10 @@ describe("event 224", () => {
       throw new Error("banner broke");
     });
     const handed: string[] = [];
-    SocketTool.messageListeners.add(() => {
+    SocketTool.messageEvents.subscribe(() => {
       throw new Error("chat broke");
     });
-    SocketTool.messageListeners.add((event) => handed.push(event.data?.msg_id ?? ""));
+    SocketTool.messageEvents.subscribe((event) => handed.push(event.data?.msg_id ?? ""));
     await connectAndBind();
     await pushHandled(message224({ msgId: "m-1", text: "a", isEnded: true }));
     expect(handed).toEqual([]);
@@ -303,15 +302,26 @@ describe("event 400", () => {
     const user = vestrel_shared_save.getUserInfo()!;
     (user as { balance?: number }).balance = 50;
     await vestrel_shared_save.saveUserInfo(user);
-    const redraws: string[] = [];
-    balanceScreens.home = () => redraws.push(`home ${vestrel_shared_save.getUserInfo()?.balance}`);
-    balanceScreens.unlockMedia = () => redraws.push("unlock");
+    const home = openWatcher(userStore, (s) => `${s.change} ${vestrel_shared_save.getUserInfo()?.balance}`);
     await connectAndBind();
     await pushHandled({ event_code: 400, data });
     expect(vestrel_shared_save.getUserInfo()?.balance).toBe(balance);
     expect(vestrel_shared_save.getUserInfo()?.id).toBe(7);
-    // The discover tab is not open: it is skipped and the unlock sheet still redraws.
-    expect(redraws).toEqual(redrawn ? [`home ${balance}`, "unlock"] : []);
+    expect(home.watcher.seen).toEqual(redrawn ? [`balance ${balance}`] : []);
+    home.close();
+  });
+
+  it("reaches the screens open when it arrives, not one closed before", async () => {
+    const home = openWatcher(userStore, (s) => `home ${s.change} ${s.user?.balance}`);
+    const unlock = openWatcher(userStore, (s) => `unlock ${s.change} ${s.user?.balance}`);
+    await connectAndBind();
+    await pushHandled({ event_code: 400, data: { balance: 120 } });
+    unlock.close();
+    await pushHandled({ event_code: 400, data: { balance: 90 } });
+    expect(home.watcher.seen).toEqual(["home balance 120", "home balance 90"]);
+    expect(unlock.watcher.seen).toEqual(["unlock balance 120"]);
+    home.close();
+    expect(userStore.listenerCount).toBe(0);
   });
 
   it("changes nothing while no login is stored", async () => {
@@ -334,15 +344,15 @@ describe("events 602 and 1200", () => {
         return { body: '{"error_code":0,"data":{"valid_count":2,"rights":[]}}' };
       return { body: '{"error_code":0}' };
     };
-    const homeRefreshed: number[] = [];
-    rightRefreshScreens.home = () =>
-      homeRefreshed.push((AppSingleData.rightBean as { valid_count: number }).valid_count);
+    const home = openWatcher(rightsStore, (s) => `${s.change} ${s.rightBean?.valid_count}`);
     await connectAndBind();
     await pushHandled({ event_code: 602 });
     await waitUntil(() => vestrel_shared_save.getUserInfo()?.balance === 999, "the refreshed user");
     await pushHandled({ event_code: 1200 });
-    await waitUntil(() => homeRefreshed.length > 0, "the rights refresh");
-    expect(homeRefreshed).toEqual([2]);
+    await waitUntil(() => home.watcher.seen.length > 0, "the rights refresh");
+    expect(home.watcher.seen).toEqual(["refreshed 2"]);
+    expect(AppSingleData.rightBean?.valid_count).toBe(2);
+    home.close();
     expect(env.requestsTo("/user")).toHaveLength(1);
     expect(env.requestsTo("/right")).toHaveLength(1);
   });

@@ -8,9 +8,12 @@ import { push } from "../platform/push.ts";
 import { type SocketConnection, webSocketClient } from "../platform/websocket.ts";
 import { public_methods } from "../public_methods.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
 import { util } from "../tools/util.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { nav } from "../ui/navigator.ts";
+import { EventStream } from "../ui/store.ts";
 import { dialog_view } from "../view/dialog_view.ts";
 
 const PING_INTERVAL_MS = 10_000;
@@ -23,9 +26,7 @@ const LAST_RETRY_MS = 30_000;
  */
 const APP_CLOSE_CODE = 1000;
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
+const log = logger("SocketTool");
 
 /** One connection opened by `SocketTool.init`. */
 export class SocketChannel {
@@ -42,23 +43,6 @@ export class SocketChannel {
   }
 }
 
-function notOpen(name: string): () => void {
-  return () => {
-    throw new Error(`${name} is not registered`);
-  };
-}
-
-/**
- * The screens that show the gem balance, each redrawn by a lookup of its controller at call
- * time. A screen's feature sets its entry to `() => Get.find(ItsController).update()`; until
- * then the entry finds nothing, which is logged and skipped like a screen that is not open.
- */
-export const balanceScreens: { home: () => void; discover: () => void; unlockMedia: () => void } = {
-  home: notOpen("HomePageController"),
-  discover: notOpen("DiscoverController"),
-  unlockMedia: notOpen("UnlockMediaController"),
-};
-
 /**
  * The backend's push connection: one websocket, kept alive by a ping every 10 seconds,
  * bound to the user through the HTTP binding of event 0, and the dispatcher of every pushed
@@ -72,10 +56,10 @@ export class SocketTool {
   /** The second of the last resynchronisation that event 222 started. */
   static lastResyncSecond: number | null = null;
   /**
-   * The open chat's hand-over of pushed messages. The chat joins while it is open and
-   * leaves when it closes.
+   * The open chat's hand-over of pushed messages: the chat's controller watches it while it
+   * is open. A listener that throws does not keep the message from the others.
    */
-  static readonly messageListeners = new Set<(event: SocketNewMessageBean) => void>();
+  static messageEvents = new EventStream<SocketNewMessageBean>();
   /** Asks the push service for the device's push id; it answers nothing while it has none. */
   static requestPushId: () => Promise<string | null | undefined> = () => push.getPushId();
 
@@ -88,7 +72,7 @@ export class SocketTool {
    */
   static init(): Promise<void> {
     const run = SocketTool.connect();
-    run.catch((e: unknown) => console.log(`SocketTool: no connection: ${describe(e)}`));
+    run.catch((e: unknown) => log(`no connection: ${errorText(e)}`));
     return run;
   }
 
@@ -117,7 +101,7 @@ export class SocketTool {
     try {
       channel.close();
     } catch (e) {
-      console.log(`SocketTool: closing the connection failed: ${describe(e)}`);
+      log(`closing the connection failed: ${errorText(e)}`);
     }
   }
 
@@ -133,7 +117,7 @@ export class SocketTool {
     if (SocketTool.retryTimer !== null) return;
     const delay = SocketTool.retryDelayMs;
     SocketTool.retryDelayMs = Math.min(delay * 2, LAST_RETRY_MS);
-    console.log(`SocketTool: the connection ended; reconnecting in ${delay} ms`);
+    log(`the connection ended; reconnecting in ${delay} ms`);
     SocketTool.retryTimer = setTimeout(() => {
       SocketTool.retryTimer = null;
       void SocketTool.init();
@@ -147,9 +131,7 @@ export class SocketTool {
   }
 
   private static receive(text: string): void {
-    SocketTool.messageHandle(text).catch((e: unknown) =>
-      console.log(`SocketTool: a frame was dropped: ${describe(e)}`),
-    );
+    SocketTool.messageHandle(text).catch((e: unknown) => log(`a frame was dropped: ${errorText(e)}`));
   }
 
   private static ping(): void {
@@ -158,7 +140,7 @@ export class SocketTool {
       if (channel === null) throw new Error("there is no connection");
       channel.send("ping");
     } catch (e) {
-      console.log(`SocketTool: ping failed (${describe(e)}); connecting anew`);
+      log(`ping failed (${errorText(e)}); connecting anew`);
       SocketTool.closeCurrent();
       void SocketTool.init();
     }
@@ -225,10 +207,8 @@ export class SocketTool {
     if (nav.currentRoute !== "/chatPage" && message.content?.is_ended === true) {
       dialog_view.showMessageTipToast(public_methods.messageToChatMessageModel(message));
     }
-    util.exceptTry(() => {
-      if (SocketTool.messageListeners.size === 0) throw new Error("ChatPageController is not registered");
-    });
-    for (const listener of [...SocketTool.messageListeners]) util.exceptTry(() => listener(event));
+    if (SocketTool.messageEvents.listenerCount === 0) log("no chat is open to hand the message to");
+    SocketTool.messageEvents.emit(event);
   }
 
   private static balanceChanged(frame: JsonObject): void {
@@ -241,12 +221,10 @@ export class SocketTool {
     // Storing an absent balance would erase the user's balance on the screens.
     if (change.balance === undefined) throw new TypeError("event 400 carries no balance");
     user.balance = change.balance;
+    // The screens that show the balance follow the user store: they hear "balance".
     vestrel_shared_save
-      .saveUserInfo(user)
-      .catch((e: unknown) => console.log(`SocketTool: the new balance was not stored: ${describe(e)}`));
-    util.exceptTry(() => balanceScreens.home());
-    util.exceptTry(() => balanceScreens.discover());
-    util.exceptTry(() => balanceScreens.unlockMedia());
+      .saveUserInfo(user, "balance")
+      .catch((e: unknown) => log(`the new balance was not stored: ${errorText(e)}`));
   }
 
   /** Closes the connection and stops every timer; for tests. */
@@ -257,6 +235,6 @@ export class SocketTool {
     SocketTool.pingTimer = null;
     SocketTool.lastResyncSecond = null;
     SocketTool.retryDelayMs = FIRST_RETRY_MS;
-    SocketTool.messageListeners.clear();
+    SocketTool.messageEvents = new EventStream();
   }
 }

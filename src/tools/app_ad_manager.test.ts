@@ -5,13 +5,14 @@ import { storeLogin, storeUser } from "../connect/api_test_env.ts";
 import { SimulatedAdMediation, setAds } from "../platform/ads.ts";
 import { SimulatedAttribution, setAttribution } from "../platform/attribution.ts";
 import { MemoryPreferences } from "../platform/preferences.ts";
+import { type OpenWatcher, openWatcher } from "../ui/store_test_env.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
 import {
   AppAdManager,
   INTERSTITIAL_LOAD_TIMEOUT_SECONDS,
-  type RewardedCheckInScreen,
+  type RewardedAdEvent,
   resetInterstitialGate,
-  rewardedAdScreens,
+  rewardedAdEvents,
   startLoadInsetAd,
 } from "./app_ad_manager.ts";
 import { AppSingleData, RewardAdType } from "./app_single_data.ts";
@@ -28,7 +29,6 @@ let service: SimulatedAdMediation;
 let reports: SimulatedAttribution;
 let stopListening: (() => void)[] = [];
 const prefs = () => new SharedPreferencesUtil();
-const screens = { ...rewardedAdScreens };
 
 function settings(adFree: Record<string, unknown> | null): AdIniBean {
   const json = adFree === null ? { ad_ini: {} } : { ad_ini: { ad_free: adFree } };
@@ -69,7 +69,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const stop of stopListening) stop();
   stopListening = [];
-  Object.assign(rewardedAdScreens, screens);
   toastLayer.closeAll();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -239,45 +238,22 @@ describe("rewarded videos", () => {
     });
   });
 
-  describe("events go to the screens of the current kind", () => {
-    let order: string[];
-    const checkIn = (name: string): RewardedCheckInScreen => {
-      const screen = {
-        state: { adReady: false },
-        update: () => order.push(`${name}.update(adReady=${screen.state.adReady})`),
-        getAdRewarded: () => order.push(`${name}.getAdRewarded`),
-      };
-      return screen;
-    };
+  describe("events reach the open screens, addressed to the current kind", () => {
+    let screen: OpenWatcher<RewardedAdEvent>;
+    const order = () => screen.watcher.seen;
 
     beforeEach(() => {
-      order = [];
-      const dialog = checkIn("dialog");
-      const page = checkIn("page");
-      rewardedAdScreens.checkInDialog = () => dialog;
-      rewardedAdScreens.checkInPage = () => page;
-      rewardedAdScreens.shop = () => ({
-        refreshAdState: () => order.push("shop.refreshAdState"),
-        getAdRewarded: () => order.push("shop.getAdRewarded"),
-      });
+      screen = openWatcher(rewardedAdEvents, (e) => `${e.receiver} ${e.kind}`);
       stopListening.push(AppAdManager.rewardAdListen());
     });
 
+    afterEach(() => screen.close());
+
     it.each([
-      [
-        "a check-in video loads",
-        RewardAdType.CheckIn,
-        ["loaded"],
-        ["dialog.update(adReady=true)", "page.update(adReady=true)"],
-      ],
-      [
-        "a check-in reward",
-        RewardAdType.CheckIn,
-        ["rewarded"],
-        ["dialog.getAdRewarded", "page.getAdRewarded"],
-      ],
-      ["a shop video loads", RewardAdType.Buy, ["loaded"], ["shop.refreshAdState"]],
-      ["a shop reward", RewardAdType.Buy, ["rewarded"], ["shop.getAdRewarded"]],
+      ["a check-in video loads", RewardAdType.CheckIn, ["loaded"], ["CheckIn loaded"]],
+      ["a check-in reward", RewardAdType.CheckIn, ["rewarded"], ["CheckIn rewarded"]],
+      ["a shop video loads", RewardAdType.Buy, ["loaded"], ["Buy loaded"]],
+      ["a shop reward", RewardAdType.Buy, ["rewarded"], ["Buy rewarded"]],
       [
         "everything else, a second showing's reward included",
         RewardAdType.Buy,
@@ -302,7 +278,7 @@ describe("rewarded videos", () => {
       toastLayer.showToast("a toast");
       toastLayer.showLoading();
       for (const event of events) service.emitRewarded(event, "");
-      expect(order).toEqual(expected);
+      expect(order()).toEqual(expected);
       // Only a video that has loaded closes what the toast layer shows.
       const closed = events.some((e) => e === "loaded");
       expect(toastLayer.state.toasts).toHaveLength(closed ? 0 : 1);
@@ -314,16 +290,17 @@ describe("rewarded videos", () => {
       AppAdManager.loadRewardedVideo();
       AppSingleData.rewardAd = RewardAdType.Buy;
       service.emitRewarded("loaded", "");
-      expect(order).toEqual(["shop.refreshAdState"]);
+      expect(order()).toEqual(["Buy loaded"]);
     });
 
-    it("a reward while neither check-in screen is open logs two failed lookups and goes on", () => {
-      Object.assign(rewardedAdScreens, screens);
+    it("a reward while no screen is open reaches nobody, is logged and goes on", () => {
+      screen.close();
       const log = vi.spyOn(console, "log").mockImplementation(() => {});
       service.emitRewarded("rewarded", "");
+      expect(order()).toEqual([]);
+      expect(rewardedAdEvents.listenerCount).toBe(0);
       expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
-        expect.stringContaining("CheckInDialogController is not registered"),
-        expect.stringContaining("CheckInPageController is not registered"),
+        expect.stringContaining("no CheckIn screen is open"),
       ]);
     });
 
@@ -337,7 +314,7 @@ describe("rewarded videos", () => {
       service.grantReward();
       service.close();
       expect(service.showing).toBeNull();
-      expect(order).toEqual(["shop.refreshAdState", "shop.getAdRewarded"]);
+      expect(order()).toEqual(["Buy loaded", "Buy rewarded"]);
     });
   });
 });

@@ -2,47 +2,31 @@ import type { AdIniBean } from "../ams/vxm_app_ad_bean.ts";
 import { AppPathUrl } from "../connect/app_path_url.ts";
 import { HttpAction } from "../connect/http_action.ts";
 import { ads, type InterstitialEvent, type RewardedEvent } from "../platform/ads.ts";
+import { EventStream } from "../ui/store.ts";
 import { AppSingleData, RewardAdType } from "./app_single_data.ts";
+import { errorText } from "./error_text.ts";
+import { logger } from "./log.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { SingularTool } from "./singular_tool.ts";
 import { util } from "./util.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 
-/** A check-in screen as the rewarded-video listener drives it. */
-export interface RewardedCheckInScreen {
-  state: { adReady: boolean };
-  update(): void;
-  getAdRewarded(): void;
-}
-
-/** The shop as the rewarded-video listener drives it. */
-export interface RewardedShopScreen {
-  refreshAdState(): void;
-  getAdRewarded(): void;
-}
-
-function notOpen(name: string): () => never {
-  return () => {
-    throw new Error(`${name} is not registered`);
-  };
+/**
+ * A rewarded video's news for the screen it was loaded for: "loaded" (the check-in screens
+ * mark the video ready, the shop refreshes its ad state) or "rewarded" (the screen grants
+ * the reward). `receiver` is the kind of screen the current video is for.
+ */
+export interface RewardedAdEvent {
+  readonly kind: "loaded" | "rewarded";
+  readonly receiver: RewardAdType;
 }
 
 /**
- * The screens that receive rewarded-video events, each reached by a lookup of its
- * controller at call time: the store's screens set `checkInDialog` to
- * `() => Get.find(CheckInDialogController)`, and so on. Until a screen exists its entry
- * finds nothing, which is logged and skipped like a screen that is not open.
+ * The rewarded-video listener emits; the check-in dialog, the check-in page and the shop
+ * watch it while they are open and act on the events of their `receiver`.
  */
-export const rewardedAdScreens: {
-  checkInDialog: () => RewardedCheckInScreen;
-  checkInPage: () => RewardedCheckInScreen;
-  shop: () => RewardedShopScreen;
-} = {
-  checkInDialog: notOpen("CheckInDialogController"),
-  checkInPage: notOpen("CheckInPageController"),
-  shop: notOpen("ShopController"),
-};
+export const rewardedAdEvents = new EventStream<RewardedAdEvent>();
 
 /**
  * How long a requested interstitial may stay unanswered before the gate asks for another:
@@ -56,9 +40,7 @@ let pendingInterstitialSince: number | null = null;
 const prefs = () => new SharedPreferencesUtil();
 const now = () => util.getNowMillisecondsSinceEpoch();
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
+const log = logger("ads");
 
 /** Count and time of the interstitials (and check-in rewarded videos) of the stored user. */
 function bumpInterstitialCount(): void {
@@ -101,7 +83,7 @@ export function startLoadInsetAd(position: number): void {
     if (!interstitialAllowed(position)) return;
   } catch (e) {
     // The counters are the stored user's: without one there is nothing to count against.
-    console.log(`startLoadInsetAd: ${describe(e)}`);
+    log(`startLoadInsetAd: ${errorText(e)}`);
     return;
   }
   if (interstitialPending()) return;
@@ -129,29 +111,12 @@ function onInterstitialEvent(event: InterstitialEvent): void {
 }
 
 function onRewardedEvent(event: RewardedEvent): void {
-  const screens = rewardedAdScreens;
-  if (event.kind === "loaded") {
-    util.closeAllToasts();
-    if (AppSingleData.rewardAd === RewardAdType.Buy) {
-      util.exceptTry(() => screens.shop().refreshAdState());
-    } else {
-      util.exceptTry(() => markReady(screens.checkInDialog()));
-      util.exceptTry(() => markReady(screens.checkInPage()));
-    }
-  } else if (event.kind === "rewarded") {
-    // Only the first showing's reward counts; a second showing in a row grants nothing.
-    if (AppSingleData.rewardAd === RewardAdType.Buy) {
-      util.exceptTry(() => screens.shop().getAdRewarded());
-    } else {
-      util.exceptTry(() => screens.checkInDialog().getAdRewarded());
-      util.exceptTry(() => screens.checkInPage().getAdRewarded());
-    }
-  }
-}
-
-function markReady(screen: RewardedCheckInScreen): void {
-  screen.state.adReady = true;
-  screen.update();
+  // Only the first showing's reward counts; a second showing in a row ("againRewarded") grants nothing.
+  if (event.kind !== "loaded" && event.kind !== "rewarded") return;
+  if (event.kind === "loaded") util.closeAllToasts();
+  const receiver = AppSingleData.rewardAd;
+  if (rewardedAdEvents.listenerCount === 0) log(`no ${receiver} screen is open for the ${event.kind} video`);
+  rewardedAdEvents.emit({ kind: event.kind, receiver });
 }
 
 /**
@@ -163,7 +128,7 @@ export class AppAdManager {
   static initAdSDK(): void {
     ads
       .init(AppPathUrl.adAppId, AppPathUrl.adAppKey)
-      .catch((e) => console.log(`ads: the service did not start: ${describe(e)}`));
+      .catch((e) => log(`the service did not start: ${errorText(e)}`));
   }
 
   /** Follows the interstitial events for the life of the process; returns the call that stops it. */
@@ -179,7 +144,7 @@ export class AppAdManager {
   static loadInterstitialAd(): void {
     ads.loadInterstitial(AppPathUrl.insetAdId, {}).catch((e) => {
       pendingInterstitialSince = null;
-      console.log(`ads: interstitial load refused: ${describe(e)}`);
+      log(`interstitial load refused: ${errorText(e)}`);
     });
   }
 
@@ -193,7 +158,7 @@ export class AppAdManager {
       bumpInterstitialCount();
       await ads.showInterstitial(AppPathUrl.insetAdId);
     } catch (e) {
-      console.log(`ads: interstitial not shown: ${describe(e)}`);
+      log(`interstitial not shown: ${errorText(e)}`);
       return;
     }
     SingularTool.event("ad", { inters: "inters" });
@@ -210,7 +175,7 @@ export class AppAdManager {
         kATAdLoadingExtraUserDataKeywordKey: "5555",
         kATAdLoadingExtraUserIDKey: userId,
       })
-      .catch((e) => console.log(`ads: rewarded load refused: ${describe(e)}`));
+      .catch((e) => log(`rewarded load refused: ${errorText(e)}`));
   }
 
   /**
@@ -230,7 +195,7 @@ export class AppAdManager {
     try {
       await ads.showRewardedVideo(AppPathUrl.rewardAdId);
     } catch (e) {
-      console.log(`ads: rewarded video not shown: ${describe(e)}`);
+      log(`rewarded video not shown: ${errorText(e)}`);
       return;
     }
     SingularTool.event("ad", { reward: "reward" });

@@ -5,31 +5,24 @@ import type { InitBean } from "../ams/vxm_init_bean.ts";
 import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import type { RightBean, Rights } from "../ams/vxm_right_list_bean.ts";
 import { AppPathUrl } from "../connect/app_path_url.ts";
-// The stored login and this state refer to each other; each only reads the other when called.
+import type { AndroidInfo, ConnectivityKind, PackageInfo } from "../platform/device_facts.ts";
+import { checkInStore } from "./check_in_store.ts";
+import { conversationStore } from "./conversation_store.ts";
+import { rightsStore } from "./rights_store.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 
+// The device facts are the platform's words; callers keep importing them from here too.
+export type { AndroidInfo, ConnectivityKind, PackageInfo } from "../platform/device_facts.ts";
+
 /**
- * Process-wide state, read and assigned directly by every part of the app. Nothing here
- * outlives the process: what must survive a restart lives in the preferences and the box store.
- * Record-typed fields hold shared records, not copies.
+ * Process-wide state. Nothing here outlives the process: what must survive a restart lives in
+ * the preferences and the box store. Record-typed fields hold shared records, not copies.
+ *
+ * What screens show (the conversation list, the rights and offers, the check-in status) is
+ * held by its store and only read through here, so no write can bypass the screens that
+ * follow it: the conversation list may still be assigned (the assignment is the store's
+ * `setList`); the offers and the check-in status change only through their stores' writers.
  */
-
-/** The app's package facts. */
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
-
-/** The device facts the backend is told about. */
-export interface AndroidInfo {
-  /** The device's product name. */
-  product: string;
-  /** The Android SDK level; 0 outside Android. */
-  sdkInt: number;
-  model: string;
-}
 
 /** Which screens receive the next rewarded-video events. */
 export const RewardAdType = {
@@ -37,9 +30,6 @@ export const RewardAdType = {
   Buy: "Buy",
 } as const;
 export type RewardAdType = (typeof RewardAdType)[keyof typeof RewardAdType];
-
-/** Kinds of network connection the device reports. */
-export type ConnectivityKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
 
 export class AppSingleData {
   // The purchase engine is made at its first read.
@@ -63,7 +53,9 @@ export class AppSingleData {
   static udid = "";
   static onesignalId = "";
   static timezone = "";
-  static checkInBean: CheckInBean | null = null;
+  static get checkInBean(): CheckInBean | null {
+    return checkInStore.state.checkIn;
+  }
   static packageInfo: PackageInfo | null = null;
   private static _androidInfo: AndroidInfo | undefined;
   static get androidInfo(): AndroidInfo {
@@ -73,14 +65,27 @@ export class AppSingleData {
   static set androidInfo(value: AndroidInfo) {
     AppSingleData._androidInfo = value;
   }
-  static messageUserListBean: MessageUserListBean | null = null;
+  static get messageUserListBean(): MessageUserListBean | null {
+    return conversationStore.state.list;
+  }
+  static set messageUserListBean(list: MessageUserListBean | null) {
+    conversationStore.setList(list);
+  }
   static connectivityResult: ConnectivityKind[] = [];
   static initBean: InitBean | null = null;
   static iniBean: IniBean | null = null;
-  static rightBean: RightBean | null = null;
-  static firstRight: Rights | null = null;
-  static backRight: Rights | null = null;
-  static backDrawRight: Rights | null = null;
+  static get rightBean(): RightBean | null {
+    return rightsStore.state.rightBean;
+  }
+  static get firstRight(): Rights | null {
+    return rightsStore.state.firstRight;
+  }
+  static get backRight(): Rights | null {
+    return rightsStore.state.backRight;
+  }
+  static get backDrawRight(): Rights | null {
+    return rightsStore.state.backDrawRight;
+  }
   static adIniBean: AdIniBean | null = null;
   static googleId: string | null = null;
   static rewardAd: RewardAdType = RewardAdType.CheckIn;

@@ -10,8 +10,11 @@ import { type RecordedRequest, RecordingBackend, type ScriptedReply } from "../c
 import { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
+import { Get } from "../ui/controller_registry.ts";
+import { type OpenWatcher, openWatcher } from "../ui/store_test_env.ts";
 import { AppSingleData } from "./app_single_data.ts";
-import { conversationScreens, getAllMessage, type SyncedChat } from "./conversation_sync.ts";
+import { type ConversationEvent, conversationStore } from "./conversation_store.ts";
+import { getAllMessage } from "./conversation_sync.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
@@ -41,7 +44,6 @@ class HeldBoxFiles extends NodeBoxFiles {
 let backend: RecordingBackend;
 let folder: string;
 let files: HeldBoxFiles;
-const savedScreens = { ...conversationScreens };
 
 /** A message as the backend sends it. */
 function msg(
@@ -91,21 +93,11 @@ async function summaryTaken(): Promise<void> {
   await vi.waitFor(() => expect(AppSingleData.messageUserListBean).not.toBeNull());
 }
 
-function fakeChat(): SyncedChat & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    state: {
-      get inputEnabled() {
-        return false;
-      },
-      set inputEnabled(value: boolean) {
-        calls.push(`inputEnabled=${value}`);
-      },
-    },
-    getMessage: () => calls.push(`getMessage ${SqliteUtil.getAllMessage().length}`),
-    refreshChatObj: () => calls.push("refreshChatObj"),
-  };
+/** The open chat as the sync tells it: each event, a rewritten box with its message count. */
+function openChat(): OpenWatcher<ConversationEvent> {
+  return openWatcher(conversationStore.events, (e) =>
+    e.kind === "boxRewritten" ? `${e.kind} ${SqliteUtil.getAllMessage().length}` : e.kind,
+  );
 }
 
 beforeAll(async () => {
@@ -131,7 +123,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  Object.assign(conversationScreens, savedScreens);
+  Get.reset();
   files.release();
   await SqliteUtil.close();
   rmSync(folder, { recursive: true, force: true });
@@ -194,24 +186,21 @@ describe("conversation sync", () => {
   it("empties the box and the list when the reply has no messages, without asking for summaries", async () => {
     await SqliteUtil.addMessage(new ChatMessageBean({ msgId: "old", messageContent: "gone" }));
     AppSingleData.messageUserListBean = MessageUserListBean.fromJson(decodeJson('{"users":[{"id":10}]}'));
-    const rebuilt: number[] = [];
-    conversationScreens.messageList = () => rebuilt.push(listed().length);
+    const list = openWatcher(conversationStore, () => String(listed().length));
     serve([], users(10));
     await getAllMessage();
     await vi.waitFor(() => expect(SqliteUtil.getAllMessage()).toEqual([]));
-    expect(rebuilt).toEqual([0]);
+    expect(list.watcher.seen).toEqual(["0"]);
     expect(backend.requests.map((r) => r.target.split("?")[0])).toEqual(["/api/chat/message/list"]);
   });
 
   it("builds the list only once its box rewrite has finished", async () => {
     files.holdAppends();
-    const rebuilt: string[] = [];
-    conversationScreens.messageList = () =>
-      rebuilt.push(
-        listed()
-          .map((u) => u.lastMessage?.msgId)
-          .join(),
-      );
+    const list = openWatcher(conversationStore, () =>
+      listed()
+        .map((u) => u.lastMessage?.msgId)
+        .join(),
+    );
     serve([msg("a1", 10, USER, 100), msg("b1", 20, USER, 200)], users(10, 20));
     await getAllMessage();
     // The summary has been answered while the box is still being rewritten.
@@ -220,16 +209,15 @@ describe("conversation sync", () => {
     expect(AppSingleData.messageUserListBean).toBeNull();
     files.release();
     await summaryTaken();
-    expect(rebuilt).toEqual(["b1,a1"]);
+    expect(list.watcher.seen).toEqual(["b1,a1"]);
   });
 
   it("tells the open chat in order: input first, its list after the rewrite, its cover last", async () => {
-    const chat = fakeChat();
-    conversationScreens.chat = () => chat;
+    const chat = openChat();
     serve([msg("a1", 10, USER, 100)], users(10));
     await getAllMessage();
-    await vi.waitFor(() => expect(chat.calls).toContain("refreshChatObj"));
-    expect(chat.calls).toEqual(["inputEnabled=true", "getMessage 1", "refreshChatObj"]);
+    await vi.waitFor(() => expect(chat.watcher.seen).toContain("listTaken"));
+    expect(chat.watcher.seen).toEqual(["syncAnswered", "boxRewritten 1", "listTaken"]);
   });
 
   it.each([
@@ -240,11 +228,10 @@ describe("conversation sync", () => {
     await SqliteUtil.addMessage(new ChatMessageBean({ msgId: "old", messageContent: "stays" }));
     const before = MessageUserListBean.fromJson(decodeJson('{"users":[{"id":10}]}'));
     AppSingleData.messageUserListBean = before;
-    const chat = fakeChat();
-    conversationScreens.chat = () => chat;
+    const chat = openChat();
     backend.respond = () => reply;
     await getAllMessage();
-    expect(chat.calls).toEqual(["inputEnabled=true"]);
+    expect(chat.watcher.seen).toEqual(["syncAnswered"]);
     expect(SqliteUtil.getAllMessage().map((m) => m.msgId)).toEqual(["old"]);
     expect(AppSingleData.messageUserListBean).toBe(before);
     expect(backend.requests).toHaveLength(1);

@@ -6,47 +6,22 @@ import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { messageToChatMessageModel } from "../dpq/message_conversion.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { AppSingleData } from "./app_single_data.ts";
+import { conversationStore } from "./conversation_store.ts";
+import { errorText } from "./error_text.ts";
+import { logger } from "./log.ts";
 import { SaveCacheTag } from "./save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
 import { util } from "./util.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
 
-/** What the sync asks of the open chat. */
-export interface SyncedChat {
-  state: { inputEnabled: boolean };
-  /** Rebuilds the chat's list from the boxes. */
-  getMessage(): void;
-  /** Copies the chat background into the conversation list, once per opened chat. */
-  refreshChatObj(): void;
-}
-
-function notOpen(name: string): () => never {
-  return () => {
-    throw new Error(`${name} is not registered`);
-  };
-}
-
-/**
- * The screens the sync reaches, each by a lookup of its controller at call time: the chat
- * sets `chat` to `() => Get.find(ChatPageController)` and the conversation list sets
- * `messageList` to `() => Get.find(MessageController).update()`. Until a screen exists its
- * entry finds nothing, which is logged and skipped like a screen that is not open.
- */
-export const conversationScreens: { chat: () => SyncedChat; messageList: () => void } = {
-  chat: notOpen("ChatPageController"),
-  messageList: notOpen("MessageController"),
-};
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
+const log = logger("conversation sync");
 
 /** The ids, as texts, of the characters whose conversation the user hid. */
 function hiddenIds(): Set<string> {
   try {
     return new Set(new SharedPreferencesUtil().getListString(SaveCacheTag.hideChatLiSt));
   } catch (e) {
-    console.log(`conversation sync: no hidden list (${describe(e)})`);
+    log(`no hidden list (${errorText(e)})`);
     return new Set();
   }
 }
@@ -112,16 +87,16 @@ export function buildConversationList(list: MessageUserListBean): void {
 /**
  * Takes a summary reply as the conversation list. The list is built only once this sync's
  * box rewrite has finished: built earlier it would read the box half rewritten and show
- * conversations without their last messages.
+ * conversations without their last messages. It is published built, so the list screens
+ * never see it without its last messages; the open chat hears "listTaken" after them.
  */
 function takeConversationList(list: MessageUserListBean, rewritten: Promise<void>): Promise<void> {
   return rewritten.then(() => {
     // A reply that lands after a sign-out must not bring the old user's list back.
     if (!AppSingleData.isLogin) return;
-    AppSingleData.messageUserListBean = list;
     util.exceptTry(() => buildConversationList(list));
-    util.exceptTry(() => conversationScreens.messageList());
-    util.exceptTry(() => conversationScreens.chat().refreshChatObj());
+    conversationStore.setList(list);
+    conversationStore.events.emit({ kind: "listTaken" });
   });
 }
 
@@ -130,7 +105,7 @@ function syncReply(reply: MessageListBean): void {
   if (!AppSingleData.isLogin) return;
   // A reply without a list says nothing about the box; emptying it would lose every message.
   if (reply.messages === undefined) {
-    console.log("conversation sync: the reply has no message list; nothing changes");
+    log("the reply has no message list; nothing changes");
     return;
   }
   const userId = vestrel_shared_save.getUserInfo()?.id;
@@ -138,14 +113,14 @@ function syncReply(reply: MessageListBean): void {
   const partnerIds = reply.messages.map((m) => (m.sender_id === userId ? m.to : m.sender_id) ?? 0);
 
   const rewritten = SqliteUtil.setAllMessage(converted).then(
-    () => util.exceptTry(() => conversationScreens.chat().getMessage()),
-    (e: unknown) => console.log(`conversation sync: the box rewrite failed: ${describe(e)}`),
+    () => conversationStore.events.emit({ kind: "boxRewritten" }),
+    (e: unknown) => log(`the box rewrite failed: ${errorText(e)}`),
   );
 
   if (partnerIds.length === 0) {
-    const current = AppSingleData.messageUserListBean as MessageUserListBean | null;
+    const current = conversationStore.state.list;
     if (current) current.users = [];
-    util.exceptTry(() => conversationScreens.messageList());
+    conversationStore.changed();
     return;
   }
   void HttpAction.instance.userSummaryList(partnerIds, {
@@ -155,14 +130,12 @@ function syncReply(reply: MessageListBean): void {
 
 /**
  * Brings the "chatMessage" box in line with the backend's newest 100 messages and rebuilds
- * the conversation list from it. Completes once the first reply has been handled.
+ * the conversation list from it; `conversationStore` carries the list and what the open
+ * chat must hear. Completes once the first reply has been handled.
  */
 export function getAllMessage(): Promise<void> {
   return HttpAction.instance.messageList(null, null, {
-    onComplete: () =>
-      util.exceptTry(() => {
-        conversationScreens.chat().state.inputEnabled = true;
-      }),
+    onComplete: () => conversationStore.events.emit({ kind: "syncAnswered" }),
     onSuccess: (reply) => syncReply(reply),
   });
 }

@@ -4,3 +4,11 @@
 export function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
+
+/**
+ * Only the kind of a failure: for failures whose message may quote outside data (a reply
+ * that does not decode names the value it refused).
+ */
+export function errorKind(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}

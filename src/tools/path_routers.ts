@@ -5,15 +5,18 @@ import { EditProfileBinding } from "../domain/mine/edit_profile_binding.ts";
 import { MyCardBinding } from "../domain/mine/my_card_binding.ts";
 import { ProfilePageBinding } from "../domain/mine/profile_page_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
+// The first screen is part of the first script: loaded on demand, it could not load on a
+// first start without network, and the start-up runs from it.
+import * as splashPage from "../domain/splash_vyn_page.tsx";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
- * The app's named routes, in table order. Pages load on first use; a binding registers
+ * The app's named routes, in table order. Pages but the first load on first use; a binding registers
  * the page's controller lazily when the route is opened by name.
  */
 export class PathRouters {
   static readonly getPages: readonly GetPage[] = [
-    { name: "/splash", page: () => import("../domain/splash_vyn_page.tsx"), binding: new SplashBinding() },
+    { name: "/splash", page: async () => splashPage, binding: new SplashBinding() },
     { name: "/start", page: () => import("../domain/go_page.tsx"), binding: new StartBinding() },
     { name: "/login", page: () => import("../domain/login_vyn_page.tsx"), binding: new LoginBinding() },
     {

@@ -1,10 +1,16 @@
-import { md5Hex } from "../connect/md5.ts";
+import { keySort } from "../connect/http_request.ts";
+import { md5Text } from "../connect/md5.ts";
 import { clipboard } from "../platform/clipboard.ts";
 import { fromCurrentTime, getLanguage, isLanguageAr, updateLanguage } from "../strs/language.ts";
 import { tr } from "../strs/tr.ts";
 import { nav } from "../ui/navigator.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
+import { nowSeconds } from "./clock.ts";
+import { errorText } from "./error_text.ts";
+import { logger } from "./log.ts";
 import { vestrel_shared_save } from "./vestrel_shared_save.ts";
+
+const log = logger("exceptTry");
 
 /**
  * Runs a step and logs its failure instead of letting it stop the caller. Only the
@@ -14,15 +20,13 @@ function exceptTry(step: () => unknown): void {
   try {
     step();
   } catch (e) {
-    const kind = e instanceof Error ? e.name : typeof e;
-    const text = e instanceof Error ? e.message : String(e);
-    console.log(`exceptTry: ${kind}: ${text}`);
+    log(errorText(e));
   }
 }
 
 /** The app's clock: whole seconds since the epoch, despite the name. */
 function getNowMillisecondsSinceEpoch(nowMs: number = Date.now()): number {
-  return Math.floor(Math.floor(nowMs) / 1000);
+  return nowSeconds(nowMs);
 }
 
 /** Shows a text toast; the caller translates the text. */
@@ -38,27 +42,6 @@ function showLoading(opts: { clickClose?: boolean } = {}): void {
 /** Closes every toast, banner and the loading overlay. */
 function closeAllToasts(): void {
   toastLayer.closeAll();
-}
-
-/**
- * A copy of the map with its keys in character-code order. Only the keys are logged:
- * the values of a request body (tokens, hashes, receipts) never reach the log.
- */
-function keySort(
-  map: Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>,
-): Map<string, unknown> {
-  const entries = map instanceof Map ? new Map(map) : new Map(Object.entries(map));
-  const sorted = new Map<string, unknown>();
-  if (entries.size === 0) return sorted;
-  const keys = [...entries.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  console.log(`keySort: [${keys.join(", ")}]`);
-  for (const key of keys) sorted.set(key, entries.get(key));
-  return sorted;
-}
-
-/** MD5 of the text's UTF-8 bytes, 32 lower-case hex digits. */
-function generateMD5(text: string): string {
-  return md5Hex(new TextEncoder().encode(text));
 }
 
 /**
@@ -164,7 +147,7 @@ export const util = {
   showLoading,
   closeAllToasts,
   keySort,
-  generateMD5,
+  generateMD5: md5Text,
   isValidEmail,
   loginError,
   jumpHome,

@@ -2,8 +2,14 @@ import { decodeJson, encodeJson } from "../ams/json_codec.ts";
 import { LoginBean } from "../ams/vxm_login_bean.ts";
 import { UserInfoBean } from "../ams/vxm_user_info_bean.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
-import { AppSingleData } from "./app_single_data.ts";
+import { conversationStore } from "./conversation_store.ts";
+import { errorKind, errorText } from "./error_text.ts";
+import { logger } from "./log.ts";
+import { rightsStore } from "./rights_store.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
+import { type UserChange, userStore } from "./user_store.ts";
+
+const log = logger("vestrel_shared_save");
 
 const LOGIN_KEY = "loginInfo";
 const USER_KEY = "userInfo";
@@ -20,8 +26,7 @@ function readStored<T>(key: string, decode: (json: unknown) => T): T | null {
   try {
     return decode(decodeJson(text));
   } catch (e) {
-    const kind = e instanceof Error ? e.name : typeof e;
-    console.log(`vestrel_shared_save: stored ${key} does not decode (${kind}); read as none`);
+    log(`stored ${key} does not decode (${errorKind(e)}); read as none`);
     return null;
   }
 }
@@ -44,12 +49,20 @@ function getUserInfo(): UserInfoBean | null {
   return readStored(USER_KEY, (json) => UserInfoBean.fromJson(json));
 }
 
-function saveUserInfo(user: UserInfoBean): Promise<void> {
-  return new SharedPreferencesUtil().setString(USER_KEY, encodeJson(user.toJson()));
+/**
+ * Stores the user and tells the screens why it changed. Readers see it at once, so the
+ * screens are told as soon as the write is in memory; its way to storage goes on behind.
+ */
+function saveUserInfo(user: UserInfoBean, change: Exclude<UserChange, "cleared"> = "saved"): Promise<void> {
+  const stored = new SharedPreferencesUtil().setString(USER_KEY, encodeJson(user.toJson()));
+  userStore.publish(user, change);
+  return stored;
 }
 
 function deleteUserInfo(): Promise<void> {
-  return new SharedPreferencesUtil().setString(USER_KEY, "");
+  const stored = new SharedPreferencesUtil().setString(USER_KEY, "");
+  userStore.publish(null, "cleared");
+  return stored;
 }
 
 /**
@@ -65,19 +78,17 @@ async function deleteLoginInfo(): Promise<void> {
   try {
     await new SharedPreferencesUtil().setString(LOGIN_KEY, "");
   } catch {
-    console.log("vestrel_shared_save: the empty loginInfo did not reach storage; the wipe goes on");
+    log("the empty loginInfo did not reach storage; the wipe goes on");
   }
   deleteUserInfo().catch(() => {});
   try {
-    SqliteUtil.deleteAllMessage().catch((e: unknown) => {
-      console.log(`vestrel_shared_save: clearing chatMessage failed: ${String(e)}`);
-    });
+    SqliteUtil.deleteAllMessage().catch((e: unknown) => log(`clearing chatMessage failed: ${errorText(e)}`));
   } catch (e) {
-    console.log(`vestrel_shared_save: clearing chatMessage failed: ${String(e)}`);
+    log(`clearing chatMessage failed: ${errorText(e)}`);
   }
-  AppSingleData.messageUserListBean = null;
-  AppSingleData.rightBean = null;
-  AppSingleData.backRight = null;
+  conversationStore.setList(null);
+  const { firstRight, backDrawRight } = rightsStore.state;
+  rightsStore.publish({ rightBean: null, firstRight, backRight: null, backDrawRight }, "cleared");
 }
 
 export const vestrel_shared_save = {

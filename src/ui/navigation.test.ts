@@ -13,7 +13,7 @@ class PageController extends Controller {
 }
 class OtherController extends Controller {}
 
-const page = async () => ({ default: null });
+const page = async () => ({ default: () => null });
 /** A view that draws nothing: these tests are about the stack, not what it shows. */
 const Blank = () => null;
 const binding = (register: () => void): Binding => ({ dependencies: register });
@@ -242,6 +242,28 @@ describe("navigator", () => {
     expect(Get.findOpen(PageController)).toBe(first);
     nav.back();
     expect(Get.findOpen(PageController)).toBeNull();
+  });
+
+  it("says whether a system back would close something, which a lone page's own rule does not", () => {
+    const rows: [string, () => void, boolean][] = [
+      ["the first route alone", () => {}, false],
+      [
+        "the main page alone, taking the back over",
+        () => {
+          void nav.offAllNamed("/main_page");
+          nav.setBackHandler(nav.entries[0].id, () => {});
+        },
+        false,
+      ],
+      ["a dialog over the first route", () => void nav.dialog(Blank), true],
+      ["a page above the first", () => void nav.toNamed("/login"), true],
+    ];
+    for (const [what, open, closes] of rows) {
+      nav.reset();
+      void nav.toNamed("/splash");
+      open();
+      expect(nav.canSystemBackClose, what).toBe(closes);
+    }
   });
 
   it("refuses a name that is not in the table", () => {

@@ -8,32 +8,34 @@ export interface Binding {
   dependencies(): void;
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
+export type AnyView = ComponentType<any>;
+
 /** A view module, loaded when its route is first shown; its default export is the page. */
-export type PageLoader = () => Promise<{ default: unknown }>;
+export type PageLoader = () => Promise<{ default: AnyView }>;
 
 /** One named route of the app's table. */
 export interface GetPage {
   name: string;
   page: PageLoader;
   /** Props the page is built with (the home grid page takes an empty tag). */
-  props?: Record<string, unknown>;
+  props?: object;
   binding?: Binding;
 }
 
 export type EntryKind = "page" | "dialog" | "sheet";
 
-// biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
-export type AnyView = ComponentType<any>;
-
 /** What an entry shows: a named route's page, or a view pushed directly. */
-export type EntryView =
-  { load: PageLoader; props?: Record<string, unknown> } | { component: AnyView; props?: object };
+export type EntryView = { load: PageLoader; props?: object } | { component: AnyView; props?: object };
 
 /**
  * The options of a push that shows a view: `props` may be left out only when the view
- * needs none, so a missing or misspelt prop fails to compile.
+ * needs none, so a missing or misspelt prop fails to compile. The view alone decides the
+ * props type (`NoInfer`), so a prop the view does not take fails too.
  */
-export type ViewArgs<P, O> = object extends P ? [opts?: O & { props?: P }] : [opts: O & { props: P }];
+export type ViewArgs<P, O> = object extends P
+  ? [opts?: O & { props?: NoInfer<P> }]
+  : [opts: O & { props: NoInfer<P> }];
 
 export interface OverlayOptions {
   /** A tap on the dim layer closes the dialog or sheet. */
@@ -250,6 +252,14 @@ export class Navigator {
     else if (this.stack.length > 1) this.back();
     else return false;
     return true;
+  }
+
+  /**
+   * Whether a system back would close an entry: a dialog, a sheet or a page above the first.
+   * A page that takes the back over while it is the only entry (the main page) closes nothing.
+   */
+  get canSystemBackClose(): boolean {
+    return this.stack.length > 1;
   }
 
   /** Drops everything; for tests. */

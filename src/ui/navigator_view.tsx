@@ -1,14 +1,20 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
-import { nav as appNav, type Navigator, type PageLoader, type RouteEntry } from "./navigator.ts";
+import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import {
+  type AnyView,
+  nav as appNav,
+  type Navigator,
+  type PageLoader,
+  type RouteEntry,
+} from "./navigator.ts";
 import { RouteScope } from "./route_scope.tsx";
 import { guardedTap } from "./tap_guard.ts";
 
-const lazyPages = new Map<PageLoader, ComponentType<Record<string, unknown>>>();
+const lazyPages = new Map<PageLoader, AnyView>();
 
-function pageOf(load: PageLoader): ComponentType<Record<string, unknown>> {
+function pageOf(load: PageLoader): AnyView {
   let page = lazyPages.get(load);
   if (!page) {
-    page = lazy(load as () => Promise<{ default: ComponentType<Record<string, unknown>> }>);
+    page = lazy(load);
     lazyPages.set(load, page);
   }
   return page;
@@ -36,10 +42,7 @@ class EntryBoundary extends Component<{ children: ReactNode }, { failed: boolean
 }
 
 function EntryView({ entry }: { entry: RouteEntry }) {
-  const View =
-    "load" in entry.view
-      ? pageOf(entry.view.load)
-      : (entry.view.component as ComponentType<Record<string, unknown>>);
+  const View = "load" in entry.view ? pageOf(entry.view.load) : entry.view.component;
   return <View {...(entry.view.props ?? {})} />;
 }
 

@@ -1,3 +1,8 @@
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
+
+const log = logger("store");
+
 /**
  * The shape of shared state that several screens show, after `toast_layer.ts`: one writer
  * (the module that owns the store calls `set`), any number of readers through `state` and
@@ -72,7 +77,7 @@ function notify<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
     try {
       listener(value);
     } catch (e) {
-      console.log(`store listener failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      log(`a listener failed: ${errorText(e)}`);
     }
   }
 }

@@ -61,9 +61,9 @@ export class ToastLayer {
   }
 
   /** Shows a banner drawn by its own view, which also receives the toast's id (to close itself). */
-  showCustom<P extends object>(
-    component: ComponentType<P & { toastId: number }>,
-    opts: { props: P; durationMs?: number; align?: CustomToast["align"] },
+  showCustom<P extends { toastId?: number }>(
+    component: ComponentType<P>,
+    opts: { props: NoInfer<Omit<P, "toastId">>; durationMs?: number; align?: CustomToast["align"] },
   ): number {
     const id = this.nextId++;
     const toast: CustomToast = { id, component, props: opts.props, align: opts.align ?? "top" };

@@ -1,4 +1,4 @@
-import { type ComponentType, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { toastLayer as appLayer, type ToastLayer } from "./toast_layer.ts";
 
 /** Draws toasts, custom toasts and the loading overlay above every route. */
@@ -15,7 +15,7 @@ export function ToastLayerView({ layer = appLayer }: { layer?: ToastLayer }) {
         </div>
       )}
       {state.custom.map((t) => {
-        const View = t.component as ComponentType<Record<string, unknown>>;
+        const View = t.component;
         return (
           <div key={t.id} className={`custom-toast custom-toast-${t.align}`}>
             <View {...(t.props ?? {})} toastId={t.id} />

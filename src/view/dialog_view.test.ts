@@ -3,13 +3,15 @@ import { decodeJson } from "../ams/json_codec.ts";
 import { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
+import { conversationStore } from "../tools/conversation_store.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
+import { openWatcher } from "../ui/store_test_env.ts";
 import { setTapGuard } from "../ui/tap_guard.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
 import { dialog_view } from "./dialog_view.ts";
 
-const page = async () => ({ default: null });
+const page = async () => ({ default: () => null });
 
 function conversations(): MessageUserListBean {
   return MessageUserListBean.fromJson(
@@ -75,6 +77,17 @@ describe("the new-message banner", () => {
     expect(toastLayer.state.custom).toMatchObject([
       { align: "top", props: { anchors: list.users?.[0], message: m } },
     ]);
+  });
+
+  it("tells the open conversation list at once, so the row shows the new text", () => {
+    AppSingleData.messageUserListBean = conversations();
+    const list = openWatcher(conversationStore, (s) =>
+      (s.list?.users ?? []).map((a) => a.lastMessage?.messageContent ?? "-").join(),
+    );
+    dialog_view.showMessageTipToast(message(9, "new text"));
+    list.close();
+    dialog_view.showMessageTipToast(message(7, "after the list closed"));
+    expect(list.watcher.seen).toEqual(["-,new text,-"]);
   });
 
   it("stacks two banners, and a tap closes only its own and opens that chat on scene 0", () => {

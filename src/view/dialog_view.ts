@@ -1,9 +1,8 @@
 import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
-import type { MessageUserListBean } from "../ams/vxm_message_user_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
-import { AppSingleData } from "../tools/app_single_data.ts";
+import { conversationStore } from "../tools/conversation_store.ts";
 import { type AnyView, nav } from "../ui/navigator.ts";
 import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
 
@@ -12,13 +11,47 @@ import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
  * importing a view; the view layer fills this table at start-up (`installDialogViews`).
  */
 export const dialogViews: {
-  frame?: ComponentType<{ page: AnyView; pageProps?: object }>;
-  simple?: ComponentType<{ content: DialogContent; back?: () => void }>;
-  confirm?: ComponentType<{ title: string; content: string; onConfirm: () => void }>;
+  frame?: ComponentType<DialogFrameProps>;
+  simple?: ComponentType<SimpleDialogProps>;
+  confirm?: ComponentType<ConfirmProps>;
   messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
   emailBind?: ComponentType<{ onConfirm: () => void }>;
   updateNotice?: ComponentType<object>;
 } = {};
+
+/**
+ * A view and its props, checked against each other where the pair is made: the props take
+ * the view's own props type (`NoInfer`: the view decides, the props are checked), and may be
+ * left out only when the view needs none.
+ */
+export type DialogContent<P extends object> = { readonly view: ComponentType<P> } & (object extends P
+  ? { readonly props?: NoInfer<P> }
+  : { readonly props: NoInfer<P> });
+
+/** A pair as the frames hold it, once `DialogContent` has checked it. */
+export interface ShownContent {
+  readonly view: AnyView;
+  readonly props: object;
+}
+
+/** What the dialog frame is given: the page it centres and that page's props. */
+export interface DialogFrameProps {
+  readonly page: AnyView;
+  readonly pageProps: object;
+}
+
+/** What the full-screen dialog is given: its content and what a tap on its layer does. */
+export interface SimpleDialogProps {
+  readonly content: ShownContent;
+  readonly back?: () => void;
+}
+
+/** What the confirmation card is given. */
+export interface ConfirmProps {
+  readonly title: string;
+  readonly content: string;
+  readonly onConfirm: () => void;
+}
 
 /** What the new-message banner is given. */
 export interface MessageTipProps {
@@ -26,12 +59,6 @@ export interface MessageTipProps {
   message: ChatMessageBean;
   /** Closes this banner and opens the chat; gets the banner's id in the toast layer. */
   onOpen: (toastId: number | undefined) => void;
-}
-
-/** What a full-screen dialog shows: a view of the table and its props. */
-export interface DialogContent {
-  view: AnyView;
-  props?: object;
 }
 
 /**
@@ -49,19 +76,26 @@ function view<V>(v: V | undefined, name: string): V {
  * Completes with the result the dialog is closed with; callers may ignore it. The system
  * back closes it like any dialog.
  */
-function dialog<T = unknown>(page: AnyView, props?: object): Promise<T | undefined> {
-  return nav.dialog<{ page: AnyView; pageProps?: object }, T>(view(dialogViews.frame, "dialog frame"), {
-    props: { page, pageProps: props },
+function dialog<P extends object, T = unknown>(content: DialogContent<P>): Promise<T | undefined> {
+  return nav.dialog<DialogFrameProps, T>(view(dialogViews.frame, "dialog frame"), {
+    props: { page: content.view, pageProps: content.props ?? {} },
     barrierDismissible: false,
   });
+}
+
+function shown<P extends object>(content: DialogContent<P>): ShownContent {
+  return { view: content.view, props: content.props ?? {} };
 }
 
 /**
  * Shows the content centred over a full-screen tappable layer, as every full-screen dialog
  * of the app does; a tap on the layer runs `back`, else closes the dialog. Returns at once.
  */
-function simpleDialog(content: DialogContent, opts: { back?: () => void } = {}): void {
-  void dialog(view(dialogViews.simple, "simple dialog"), { content, back: opts.back });
+function simpleDialog<P extends object>(content: DialogContent<P>, opts: { back?: () => void } = {}): void {
+  void dialog({
+    view: view(dialogViews.simple, "simple dialog"),
+    props: { content: shown(content), back: opts.back },
+  });
 }
 
 /**
@@ -87,10 +121,11 @@ function openMessageTip(anchors: Anchors, toastId: number | undefined): void {
  * as long as a toast. A sender outside the conversation list shows nothing.
  */
 function showMessageTipToast(message: ChatMessageBean): void {
-  const list = AppSingleData.messageUserListBean as MessageUserListBean | null;
-  const anchors = list?.users?.find((a) => a.id === message.senderId);
+  const anchors = conversationStore.state.list?.users?.find((a) => a.id === message.senderId);
   if (!anchors) return;
   anchors.lastMessage = message;
+  // The row of this conversation shows the new text at once, not at the next sync.
+  conversationStore.changed();
   toastLayer.showCustom(view(dialogViews.messageTip, "new-message banner"), {
     props: { anchors, message, onOpen: (toastId: number | undefined) => openMessageTip(anchors, toastId) },
     durationMs: TOAST_DURATION_MS,

@@ -1,18 +1,20 @@
 import "./shared_views.css";
-import { type ComponentType, createElement } from "react";
-import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
-import { AppUpdateNotice } from "../domain/app_update_notice.tsx";
-import { EmailBindDialog } from "../domain/email_bind_dialog.tsx";
-import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
+import { createElement } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
-import { type DialogContent, dialogViews } from "./dialog_view.ts";
+import {
+  type ConfirmProps,
+  type DialogFrameProps,
+  dialogViews,
+  type MessageTipProps,
+  type SimpleDialogProps,
+} from "./dialog_view.ts";
 import { LoadImage } from "./load_image.tsx";
 
 /** Fills the dialog area and centres the page, so taps never reach the navigator's barrier. */
-export function DialogFrame({ page, pageProps }: { page: ComponentType<object>; pageProps?: object }) {
-  return <div className="dialog-frame">{createElement(page, pageProps ?? {})}</div>;
+export function DialogFrame({ page, pageProps }: DialogFrameProps) {
+  return <div className="dialog-frame">{createElement(page, pageProps)}</div>;
 }
 
 /**
@@ -20,7 +22,7 @@ export function DialogFrame({ page, pageProps }: { page: ComponentType<object>; 
  * the content centred above it. A tap on the layer runs `back` when given, else closes the
  * top route, which is this dialog.
  */
-export function SimpleDialogPage({ content, back }: { content: DialogContent; back?: () => void }) {
+export function SimpleDialogPage({ content, back }: SimpleDialogProps) {
   return (
     <div className="simple-dialog">
       <div
@@ -28,23 +30,13 @@ export function SimpleDialogPage({ content, back }: { content: DialogContent; ba
         data-testid="simple-dialog-dim"
         onClick={WidgetExtension.onTap(() => (back ? back() : nav.back()))}
       />
-      <div className="simple-dialog-content">
-        {createElement(content.view as ComponentType<object>, content.props ?? {})}
-      </div>
+      <div className="simple-dialog-content">{createElement(content.view, content.props)}</div>
     </div>
   );
 }
 
 /** The confirmation card: title, text, "Confirm" (runs `onConfirm` only) and "cancel" (closes). */
-export function ConfirmCard({
-  title,
-  content,
-  onConfirm,
-}: {
-  title: string;
-  content: string;
-  onConfirm: () => void;
-}) {
+export function ConfirmCard({ title, content, onConfirm }: ConfirmProps) {
   return (
     <div className="confirm-card" role="alertdialog" aria-label={title}>
       <h2 className="confirm-title">{title}</h2>
@@ -65,14 +57,7 @@ export function MessageTipBanner({
   message,
   onOpen,
   toastId,
-}: {
-  anchors: Anchors;
-  message: ChatMessageBean;
-  /** Closes this banner and opens the chat; gets the banner's id in the toast layer. */
-  onOpen: (toastId: number | undefined) => void;
-  /** Given by the toast layer. */
-  toastId?: number;
-}) {
+}: MessageTipProps & { toastId: number }) {
   const nickname = anchors.profile?.nickname ?? "";
   return (
     <button
@@ -91,12 +76,17 @@ export function MessageTipBanner({
   );
 }
 
-/** Gives the shared dialogs their views; the frame calls it once at start-up. */
-export function installDialogViews(): void {
+/**
+ * Gives the shared dialogs their views; the frame calls it once at start-up. The cards that
+ * belong to screens come from the frame, so the shared views import no screen.
+ */
+export function installDialogViews(
+  screens: Required<Pick<typeof dialogViews, "emailBind" | "updateNotice">>,
+): void {
   dialogViews.frame = DialogFrame;
   dialogViews.simple = SimpleDialogPage;
   dialogViews.confirm = ConfirmCard;
   dialogViews.messageTip = MessageTipBanner;
-  dialogViews.emailBind = EmailBindDialog;
-  dialogViews.updateNotice = AppUpdateNotice;
+  dialogViews.emailBind = screens.emailBind;
+  dialogViews.updateNotice = screens.updateNotice;
 }

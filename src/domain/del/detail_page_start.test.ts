@@ -7,8 +7,8 @@ import { characterIntro, DetailPage } from "./detail_page_start.ts";
 describe("the way to a character page", () => {
   beforeEach(() => {
     nav.setRoutes([
-      { name: "/main_page", page: async () => ({ default: null }) },
-      { name: "/detail", page: async () => ({ default: null }) },
+      { name: "/main_page", page: async () => ({ default: () => null }) },
+      { name: "/detail", page: async () => ({ default: () => null }) },
     ]);
     void nav.offAllNamed("/main_page");
   });

@@ -8,7 +8,7 @@ import { SingularTool } from "../../tools/singular_tool.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { jsonBody, reply, SignInWorld, waitUntil } from "../sign_in_test_env.ts";
+import { heldAnswer, jsonBody, reply, SignInWorld, waitUntil } from "../sign_in_test_env.ts";
 import { StartController } from "./start_controller.ts";
 
 const world = new SignInWorld();
@@ -132,13 +132,31 @@ describe("the start page's ways in", () => {
     expect(steps[1]).toMatch(/^event google_register /);
   });
 
+  it("signs in with Google once while the sign-in is on its way, then takes a tap again", async () => {
+    setGoogleSignIn(new SimulatedGoogleSignIn());
+    const held = heldAnswer(loginReply("tok-g", false)());
+    world.answers["/login"] = held.answer;
+    const controller = new StartController();
+    const first = controller.googleLogin();
+    await waitUntil(() => world.backend.requests.length === 1, "the sign-in request");
+    // The overlay closes at a tap, and the button under it is tapped again.
+    toastLayer.tapLoading();
+    const again = controller.googleLogin();
+    held.release();
+    await Promise.all([first, again]);
+    await waitUntil(() => nav.currentRoute === "/main_page", "the main page");
+    expect(world.paths).toEqual(["POST /login", "GET /user"]);
+  });
+
   it("leaves a closable overlay and sends nothing when the chooser is closed or fails", async () => {
-    for (const answer of ["cancel", "fail"] as const) {
+    const controller = new StartController();
+    for (const answer of ["cancel", "fail", "cancel"] as const) {
       toastLayer.closeAll();
       const google = new SimulatedGoogleSignIn();
       google.next = answer;
       setGoogleSignIn(google);
-      await new StartController().googleLogin();
+      // The same page's button works again after each.
+      await controller.googleLogin();
       expect(world.backend.requests).toHaveLength(0);
       expect(toastLayer.state.loading).toEqual({ clickClose: true });
       toastLayer.tapLoading();

@@ -4,16 +4,25 @@ import { public_methods } from "../../public_methods.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
+import { OneAtATime } from "../../ui/one_at_a_time.ts";
 
 /** The start page's ways in that need the backend: as a guest and with Google. */
 export class StartController extends Controller {
+  private readonly signingIn = new OneAtATime();
+
   guessLogin(): Promise<void> {
     return public_methods.guessLogin();
   }
 
+  /**
+   * While a Google sign-in is on its way another tap does nothing: the overlay it shows
+   * closes at a tap, and the button under it would start a second sign-in.
+   */
   googleLogin(): Promise<void> {
-    util.showLoading();
-    return this.signInWithGoogle();
+    return this.signingIn.run(() => {
+      util.showLoading();
+      return this.signInWithGoogle();
+    });
   }
 
   /**
@@ -34,12 +43,15 @@ export class StartController extends Controller {
     }
     const accountId = account.id;
     util.showLoading();
+    let completion: Promise<void> | undefined;
     await HttpAction.instance.thirdLogin(accountId, {
       onSuccess: (login) => {
         AppSingleData.googleId = accountId;
-        return public_methods.loginSuccess(login, { isGoogle: true });
+        completion = public_methods.loginSuccess(login, { isGoogle: true });
       },
       onError: (code) => util.toast(util.loginError(code)),
     });
+    // The completion runs past the reply; waiting for it keeps a tap from signing in again.
+    await completion;
   }
 }

@@ -6,7 +6,7 @@ import { SingularTool } from "../../tools/singular_tool.ts";
 import { util } from "../../tools/util.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { jsonBody, reply, SignInWorld, waitUntil } from "../sign_in_test_env.ts";
+import { heldAnswer, jsonBody, reply, SignInWorld, waitUntil } from "../sign_in_test_env.ts";
 import { LoginController, loginRefusal } from "./login_controller.ts";
 import { LoginState } from "./login_state.ts";
 
@@ -127,6 +127,46 @@ describe("LoginController", () => {
     expect(events).toEqual(["email_register"]);
   });
 
+  it("sends once while the request and the sign-in it completes are on their way", async () => {
+    const held = heldAnswer(reply({ id: 7, api_token: "tok-e", is_new: false }));
+    world.answers["/login"] = held.answer;
+    const controller = page("1", "mira@example.com", "secret");
+    const first = controller.loginAndRegister();
+    await waitUntil(() => world.paths.length === 1, "the sign-in request");
+    // A tap on the overlay closes it; "Confirm" and Enter then reach the controller again.
+    util.closeAllToasts();
+    const again = [controller.loginAndRegister(), controller.loginAndRegister()];
+    held.release();
+    await Promise.all([first, ...again]);
+    await waitUntil(() => nav.currentRoute === "/main_page", "the main page");
+    expect(world.paths).toEqual(["POST /login", "GET /user"]);
+    expect(events).toEqual(["email_login"]);
+  });
+
+  it("sends nothing more while the sign-in's user request is on its way", async () => {
+    world.answers["/login"] = () => reply({ id: 7, api_token: "tok-e", is_new: false });
+    const held = heldAnswer(reply({ id: 7, email: "mira@example.com" }));
+    world.answers["/user"] = held.answer;
+    const controller = page("1", "mira@example.com", "secret");
+    const first = controller.loginAndRegister();
+    await waitUntil(() => world.paths.length === 2, "the user request");
+    // The keyboard's Enter is not stopped by the overlay that cannot be tapped away.
+    const again = controller.loginAndRegister();
+    held.release();
+    await Promise.all([first, again]);
+    expect(world.paths).toEqual(["POST /login", "GET /user"]);
+  });
+
+  it("takes a call again once a refusal or a failed request has ended", async () => {
+    world.answers["/login"] = () => reply(undefined, 6003);
+    const controller = page("1", "mira@example", "secret");
+    await controller.loginAndRegister();
+    controller.setEmail("mira@example.com");
+    await controller.loginAndRegister();
+    await controller.loginAndRegister();
+    expect(world.paths).toEqual(["POST /login", "POST /login"]);
+  });
+
   it("shows the error's text and stays on the page", async () => {
     world.answers["/login"] = () => reply(undefined, 6001);
     await page("1", "mira@example.com", "secret").loginAndRegister();
@@ -159,6 +199,18 @@ describe("LoginController", () => {
       expect(nav.entries.map((e) => e.name)).toEqual(["/splash"]);
       // The same login stays: binding does not sign anybody in again.
       expect(events).toEqual([]);
+    });
+
+    it("binds once while the binding is on its way", async () => {
+      const held = heldAnswer(reply(undefined));
+      world.answers["/user"] = (request) => (request.method === "POST" ? held.answer() : reply({ id: 7 }));
+      const controller = page("3", "mira@example.com", "secret");
+      const first = controller.loginAndRegister();
+      await waitUntil(() => world.paths.length === 1, "the binding request");
+      const again = controller.loginAndRegister();
+      held.release();
+      await Promise.all([first, again]);
+      expect(world.paths.filter((p) => p === "POST /user")).toHaveLength(1);
     });
 
     it("keeps the page open with the text of an occupied e-mail", async () => {

@@ -4,6 +4,7 @@ import { tr } from "../../strs/tr.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
 import { nav } from "../../ui/navigator.ts";
+import { OneAtATime } from "../../ui/one_at_a_time.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import type { LoginState } from "./login_state.ts";
 
@@ -23,6 +24,7 @@ export function loginRefusal(email: string, password: string): string | null {
 /** The login page: e-mail sign-in ("1"), sign-up ("2") or binding an e-mail to the account. */
 export class LoginController extends Controller {
   readonly state: LoginState;
+  private readonly sending = new OneAtATime();
 
   constructor(state: LoginState) {
     super();
@@ -57,29 +59,47 @@ export class LoginController extends Controller {
     this.update();
   }
 
-  /** Validates the typed texts as they are (no trimming) and sends them by page type. */
+  /**
+   * Validates the typed texts as they are (no trimming) and sends them by page type. While
+   * a request and the sign-in it completes are on their way, another call does nothing: the
+   * overlay over "Confirm" closes at a tap, and the keyboard's Enter is not stopped by it.
+   */
   loginAndRegister(state: LoginState = this.state): Promise<void> {
+    return this.sending.run(() => this.send(state));
+  }
+
+  private async send(state: LoginState): Promise<void> {
     const { email, password } = state;
     const refusal = loginRefusal(email, password);
     if (refusal !== null) {
       util.toast(tr(refusal));
-      return Promise.resolve();
+      return;
     }
+    // As a phone's form does when it is sent; an Enter in a field under a dialog sends nothing.
+    util.closeKeyboard();
     util.showLoading();
     const onError = (code: number) => util.toast(util.loginError(code));
+    // The completion runs past the reply; it is waited for, so the guard covers it too.
+    let completion: Promise<void> | undefined;
     switch (state.pageType) {
       case "1":
-        return HttpAction.instance.login(email, password, {
-          onSuccess: (login) => public_methods.loginSuccess(login),
+        await HttpAction.instance.login(email, password, {
+          onSuccess: (login) => {
+            completion = public_methods.loginSuccess(login);
+          },
           onError,
         });
+        break;
       case "2":
-        return HttpAction.instance.register(email, password, {
-          onSuccess: (login) => public_methods.loginSuccess(login, { isRegister: true }),
+        await HttpAction.instance.register(email, password, {
+          onSuccess: (login) => {
+            completion = public_methods.loginSuccess(login, { isRegister: true });
+          },
           onError,
         });
+        break;
       default:
-        return HttpAction.instance.bindEmail(email, password, {
+        await HttpAction.instance.bindEmail(email, password, {
           onSuccess: () => {
             void public_methods.reSaveUserInfo();
             dialog_view.emailBindDialog(() => nav.back());
@@ -87,5 +107,6 @@ export class LoginController extends Controller {
           onError,
         });
     }
+    await completion;
   }
 }

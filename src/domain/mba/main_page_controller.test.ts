@@ -9,14 +9,15 @@ import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AppGetToken } from "../../tools/app_get_token.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
+import { type ConnectivityEvent, connectivityEvents } from "../../tools/connectivity_store.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Get } from "../../ui/controller_registry.ts";
+import { type OpenWatcher, openWatcher } from "../../ui/store_test_env.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { SignInWorld } from "../sign_in_test_env.ts";
 import {
   LOST_ORDER_PERIOD_MS,
   MainPageController,
-  networkReturnScreens,
   resetMainPageProcessForTests,
   UPDATE_DIALOG_DELAY_MS,
 } from "./main_page_controller.ts";
@@ -131,21 +132,18 @@ describe("the lost-order timer", () => {
 
 describe("the connectivity subscription", () => {
   let facts: SimulatedDeviceFacts;
-  let home: string[];
+  let home: OpenWatcher<ConnectivityEvent>;
 
   beforeEach(() => {
     facts = new SimulatedDeviceFacts();
     setDeviceFacts(facts);
-    home = [];
+    home = openWatcher(connectivityEvents, (e) => e.kind);
     vi.spyOn(SocketTool, "init").mockResolvedValue(undefined);
     vi.spyOn(public_methods, "getAllMessage").mockResolvedValue(undefined);
     vi.spyOn(MainPageController.prototype, "reqIni").mockResolvedValue(undefined);
-    vi.spyOn(networkReturnScreens, "home").mockReturnValue({
-      reqBanner: () => home.push("banner"),
-      getPopularList: (p: number) => home.push(`popular ${p}`),
-    });
-    vi.spyOn(networkReturnScreens, "femaleGrid").mockReturnValue({ getAIList: () => home.push("female") });
   });
+
+  afterEach(() => home.close());
 
   it("is made once however many main pages open, and acts for the current one", () => {
     openMainPage().onReady();
@@ -169,17 +167,16 @@ describe("the connectivity subscription", () => {
     expect(SocketTool.init).toHaveBeenCalledTimes(1);
     expect(public_methods.getAllMessage).toHaveBeenCalledTimes(1);
     expect(MainPageController.prototype.reqIni).toHaveBeenCalledTimes(1);
-    expect(home).toEqual(["banner", "popular 1", "female"]);
+    expect(home.watcher.seen).toEqual(["connectionReturned"]);
   });
 
-  it("skips the rest of the home reload when the home tab is not built, and goes on", () => {
-    vi.mocked(networkReturnScreens.home).mockImplementation(() => {
-      throw new Error("HomePageController is not registered");
-    });
+  it("announces the return to nobody when the home tab is not built, and goes on", () => {
+    home.close();
     openMainPage().onReady();
     facts.setConnectivity(["none"]);
     facts.setConnectivity(["wifi"]);
-    expect(home).toEqual([]);
+    expect(home.watcher.seen).toEqual([]);
+    expect(connectivityEvents.listenerCount).toBe(0);
     expect(AppSingleData.connectivityResult).toEqual(["wifi"]);
   });
 });

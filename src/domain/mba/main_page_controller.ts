@@ -1,4 +1,5 @@
 import type { InitBean } from "../../ams/vxm_init_bean.ts";
+import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import type { RechargeTicketModel } from "../../dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "../../dpq/sqlite_util.ts";
@@ -8,36 +9,20 @@ import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AndroidBackTop } from "../../tools/android_back_top.ts";
 import type { AppGetToken } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
-import { conversationScreens } from "../../tools/conversation_sync.ts";
+import { connectivityEvents } from "../../tools/connectivity_store.ts";
+import { conversationStore } from "../../tools/conversation_store.ts";
+import { errorText } from "../../tools/error_text.ts";
+import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
 import { isNewerVersion } from "../../tools/version_compare.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
-import type { MainState } from "./main_state.ts";
+import { conversationRow, type MainState } from "./main_state.ts";
 
 export const LOST_ORDER_PERIOD_MS = 10_000;
 export const UPDATE_DIALOG_DELAY_MS = 5_000;
-
-/**
- * The home tab's lists that are reloaded when the network returns, each reached by a lookup
- * of its controller at call time. The home tab sets `home` to the lookup of its
- * `HomePageController` and `femaleGrid` to the registration and lookup of the grid
- * controller under the translated "Female"; until then a call finds nothing, which is
- * logged and skipped like a tab that is not built.
- */
-export const networkReturnScreens: {
-  home: () => { reqBanner(): unknown; getPopularList(page: number): unknown };
-  femaleGrid: () => { getAIList(): unknown };
-} = {
-  home: () => {
-    throw new Error("HomePageController is not registered");
-  },
-  femaleGrid: () => {
-    throw new Error("HomeChildController is not registered");
-  },
-};
 
 // One timer and one subscription for the process, however many main pages it sees: each
 // new page after a sign-in used to add its own, and the old ones kept acting on an old page.
@@ -49,9 +34,7 @@ function currentMainPage(): MainPageController | null {
   return Get.isRegistered(MainPageController) ? Get.find(MainPageController) : null;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
+const log = logger("main page");
 
 /** The home of a signed-in user: four tabs and the background work of the session. */
 export class MainPageController extends Controller {
@@ -67,9 +50,15 @@ export class MainPageController extends Controller {
 
   override onInit(): void {
     this.checkLostOrder();
-    // Interim until the conversation list screen arrives: the conversation tab here is
-    // rebuilt after every sync.
-    conversationScreens.messageList = () => Get.find(MainPageController).update(["conversations"]);
+    // Interim until the conversation list screen arrives: the conversation tab here follows
+    // the conversation list while the main page is open.
+    this.showConversations(conversationStore.state.list);
+    this.watch(conversationStore, (conversations) => this.showConversations(conversations.list));
+  }
+
+  private showConversations(list: MessageUserListBean | null): void {
+    this.state.conversations = (list?.users ?? []).map(conversationRow);
+    this.update(["conversations"]);
   }
 
   override onReady(): void {
@@ -157,7 +146,7 @@ export class MainPageController extends Controller {
       this.lastReportedOrderId = ticket.purchaseOrderId ?? null;
       this.reportTicket(ticket);
     } catch (e) {
-      console.log(`lost order: tick ended: ${describe(e)}`);
+      log(`lost order: tick ended: ${errorText(e)}`);
     }
   }
 
@@ -181,13 +170,9 @@ export class MainPageController extends Controller {
     AppSingleData.networkAvailable = true;
     void SocketTool.init();
     void public_methods.getAllMessage();
-    util.exceptTry(() => {
-      void this.reqIni();
-      const home = networkReturnScreens.home();
-      home.reqBanner();
-      home.getPopularList(1);
-      networkReturnScreens.femaleGrid().getAIList();
-    });
+    util.exceptTry(() => void this.reqIni());
+    // The home tab, when built, reloads its banner, popular row and first grid.
+    connectivityEvents.emit({ kind: "connectionReturned" });
     AppSingleData.connectivityResult = kinds;
   }
 }
