@@ -51,7 +51,7 @@ export class MineWorld extends SignInWorld {
   async signedIn(user: Record<string, unknown> = { id: 7, profile: { nickname: "Mira" } }): Promise<void> {
     await this.reset();
     setLocale({ languageCode: "en", countryCode: "US" });
-    nav.setRoutes(ROUTES.map((name) => ({ name, page: async () => ({ default: null }) })));
+    nav.setRoutes(ROUTES.map((name) => ({ name, page: async () => ({ default: () => null }) })));
     void nav.offAllNamed("/main_page");
     AppSingleData.googleId = null;
     this.permission = new SimulatedMediaPermission();
