@@ -437,8 +437,9 @@ export type MediaPermissionAnswer = "granted" | "denied" | "permanentlyDenied" |
 export async function answerMediaPermission(page: Page, answer: MediaPermissionAnswer): Promise<void> {
   await inApp(
     page,
-    (app, given) => {
-      if (app.mediaPermission) app.mediaPermission.answer = given;
+    async (app, given) => {
+      const { permission } = await app.pictures();
+      if (permission) permission.answer = given;
     },
     answer,
   );
@@ -446,15 +447,15 @@ export async function answerMediaPermission(page: Page, answer: MediaPermissionA
 
 /** The picture permission kinds asked so far and how often the app's settings page was opened. */
 export function mediaPermissionLog(page: Page): Promise<{ asked: string[]; settingsOpened: number }> {
-  return inApp(page, (app) => ({
-    asked: [...(app.mediaPermission?.asked ?? [])],
-    settingsOpened: app.mediaPermission?.settingsOpened ?? 0,
-  }));
+  return inApp(page, async (app) => {
+    const { permission } = await app.pictures();
+    return { asked: [...(permission?.asked ?? [])], settingsOpened: permission?.settingsOpened ?? 0 };
+  });
 }
 
 /** The addresses saved to the gallery so far. */
-export function gallerySaves(page: Page): Promise<string[]> {
-  return inApp(page, (app) => app.gallerySaves());
+export async function gallerySaves(page: Page): Promise<string[]> {
+  return inApp(page, async (app) => (await app.pictures()).saves);
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

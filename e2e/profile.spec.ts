@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   API,
   answerMediaPermission,
@@ -30,6 +30,29 @@ const AVATAR_FILE = readFileSync("public/assets/image/cloud_app_logo.png");
 /** The address the profile tab's avatar shows (empty for the default picture). */
 function avatarOf(page: Page): Promise<string | null> {
   return page.getByTestId("profile-avatar").locator("img").first().getAttribute("src");
+}
+
+/** A finger pulls the list down from its top by `distance` pixels and lets go. */
+async function pullDown(list: Locator, distance: number): Promise<void> {
+  await list.evaluate((element, dy) => {
+    const box = element.getBoundingClientRect();
+    const at = (y: number) => [
+      new Touch({ identifier: 1, target: element, clientX: box.x + 100, clientY: y }),
+    ];
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === "touchend" ? [] : at(y),
+          changedTouches: at(y),
+        }),
+      );
+    const top = box.y + 40;
+    send("touchstart", top);
+    for (let step = 1; step <= 10; step++) send("touchmove", top + (dy * step) / 10);
+    send("touchend", top + dy);
+  }, distance);
 }
 
 /** Picks the file in the browser's file chooser that the avatar's tap opens. */
@@ -186,6 +209,15 @@ test("my cards page through 23 unlocked media; the viewer zooms and downloads on
     )
     .toEqual(["1", "2", "3", "4"]);
   await expect(cards).toHaveCount(23);
+
+  // Pulled down from the top, the grid starts again from page 1.
+  const grid = cardsPage.getByTestId("pull-refresh");
+  await grid.evaluate((e) => e.scrollTo({ top: 0 }));
+  await pullDown(grid, 200);
+  await expect
+    .poll(async () => (await recordedRequests({ method: "GET", path: "/api/media/unlock/list" })).length)
+    .toBe(5);
+  await expect(cards).toHaveCount(10);
 
   // Card 5 (the sixth newest unlock) and its viewer share one transition tag.
   const card = cards.nth(5);

@@ -7,8 +7,6 @@ import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
 import { OpfsBoxFiles } from "./platform/box_files_opfs.ts";
 import { firebase } from "./platform/firebase.ts";
-import { BrowserGallery, gallery } from "./platform/gallery.ts";
-import { mediaPermission, SimulatedMediaPermission } from "./platform/media_permission.ts";
 import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
@@ -45,12 +43,22 @@ function makeHook() {
     ChatMessageBean,
     RechargeTicketModel,
     /**
-     * The browser's simulated picture permission: a scenario sets its `answer` and reads the
-     * kinds `asked` and the `settingsOpened` count. None in a native build.
+     * The browser's picture services: the simulated permission (a scenario sets its `answer`
+     * and reads the kinds `asked` and the `settingsOpened` count; none in a native build) and
+     * the addresses saved to the gallery, oldest first. Loaded when asked, as the app loads
+     * them, so the start-up bundle stays without them.
      */
-    mediaPermission: mediaPermission instanceof SimulatedMediaPermission ? mediaPermission : null,
-    /** The addresses saved to the browser's gallery (offered as downloads), oldest first. */
-    gallerySaves: (): string[] => (gallery instanceof BrowserGallery ? [...gallery.saved] : []),
+    pictures: async () => {
+      const [permission, pictures] = await Promise.all([
+        import("./platform/media_permission.ts"),
+        import("./platform/gallery.ts"),
+      ]);
+      const simulated = permission.mediaPermission;
+      return {
+        permission: simulated instanceof permission.SimulatedMediaPermission ? simulated : null,
+        saves: pictures.gallery instanceof pictures.BrowserGallery ? [...pictures.gallery.saved] : [],
+      };
+    },
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

@@ -1,10 +1,14 @@
-import { Get } from "../../ui/controller_registry.ts";
-import type { Binding } from "../../ui/navigator.ts";
-import { MyCardPageController } from "./my_card_page_controller.ts";
-import { MyCardState } from "./my_card_state.ts";
+import { LazyBinding } from "../../ui/lazy_binding.ts";
+import type { MyCardPageController } from "./my_card_page_controller.ts";
 
-export class MyCardBinding implements Binding {
-  dependencies(): void {
-    Get.lazyPut(MyCardPageController, () => new MyCardPageController(new MyCardState()));
+export class MyCardBinding extends LazyBinding<MyCardPageController> {
+  constructor() {
+    super(async () => {
+      const [{ MyCardPageController }, { MyCardState }] = await Promise.all([
+        import("./my_card_page_controller.ts"),
+        import("./my_card_state.ts"),
+      ]);
+      return { type: MyCardPageController, create: () => new MyCardPageController(new MyCardState()) };
+    });
   }
 }
