@@ -1,6 +1,10 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { registerViteQueries } from "../scripts/vite_queries_in_node.ts";
+
+// The app's modules that some benches load import a Vite worker query; plain Node needs a stand-in.
+registerViteQueries();
 
 // Runs every bench/*.bench.ts in turn; each prints its figures as ratios or sizes.
 const dir = import.meta.dirname;

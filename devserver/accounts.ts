@@ -296,8 +296,11 @@ export const ACCOUNT_ROUTES: Routes = {
     if (!backend.accounts.init.data) return { type: "InitBean" };
     return { type: "InitBean", data: initView(backend, request.origin, request.wsUrl, isNew) };
   },
-  "GET /ad/ini": () => ({ type: "AdIniBean", data: adIniView() }),
-  "GET /ini": ({ request }) => ({ type: "IniBean", data: iniView(request.origin) }),
+  "GET /ad/ini": ({ backend }) => ({ type: "AdIniBean", data: adIniView(backend.economy.shopAd) }),
+  "GET /ini": ({ backend, request }) => ({
+    type: "IniBean",
+    data: iniView(request.origin, backend.economy.shopAd),
+  }),
   "POST /login": login,
   "POST /user": postUser,
   "GET /user": ({ user, request }) => ({ type: "UserInfoBean", data: userInfoView(user, request.origin) }),

@@ -3,7 +3,7 @@ import { joinTables } from "./api_params.ts";
 import { Backend } from "./backend.ts";
 import { CHAT_ACTIONS } from "./chat.ts";
 import { CONTENT_ACTIONS } from "./content.ts";
-import { type ControlActions, ControlError, intOf, need } from "./control_params.ts";
+import { type ControlActions, type ControlContext, ControlError, intOf, need } from "./control_params.ts";
 import { ECONOMY_ACTIONS } from "./economy.ts";
 import type { User } from "./records.ts";
 import { RequestLog, ScriptBook } from "./request_log.ts";
@@ -102,9 +102,10 @@ export function handleControl(
   path: string,
   query: URLSearchParams,
   bodyText: string,
+  context: ControlContext,
 ): ControlReply {
   try {
-    return route(state, method, path, query, parseBody(bodyText));
+    return route(state, method, path, query, parseBody(bodyText), context);
   } catch (error) {
     if (error instanceof ControlError) return { status: error.status, body: { error: error.message } };
     throw error;
@@ -117,6 +118,7 @@ function route(
   path: string,
   query: URLSearchParams,
   body: Record<string, unknown>,
+  context: ControlContext,
 ): ControlReply {
   const ok = (value: unknown = { ok: true }): ControlReply => ({ status: 200, body: value });
   const key = `${method} ${path}`;
@@ -128,6 +130,8 @@ function route(
     case "DELETE /requests":
       state.log.clear();
       return ok();
+    case "GET /receipts":
+      return ok(state.backend.economy.receiptsView());
     case "POST /script": {
       need(typeof body.method === "string" && typeof body.path === "string", "method and path are required");
       need(body.body === undefined || typeof body.body === "string", "body must be the raw reply text");
@@ -139,6 +143,8 @@ function route(
         body: (body.body as string | undefined) ?? '{"error_code":0}',
         delayMs: body.delayMs === undefined ? 0 : intOf(body.delayMs, "delayMs"),
         hold: body.hold === true,
+        passThrough: body.passThrough === true,
+        drop: body.drop === true,
         remaining: times <= 0 ? Number.POSITIVE_INFINITY : times,
       });
       return ok({ id: script.id });
@@ -179,7 +185,7 @@ function route(
       need(typeof body.action === "string", `action required: ${CONTROL_ACTIONS.join(", ")}`);
       const action = ACTIONS[body.action as string];
       need(action !== undefined, `unknown action; one of ${CONTROL_ACTIONS.join(", ")}`);
-      return ok({ ok: true, ...action(state.backend, body) });
+      return ok({ ok: true, ...action(state.backend, body, context) });
     }
     case "GET /users": {
       const backend = state.backend;

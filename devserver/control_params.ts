@@ -3,8 +3,17 @@ import type { User } from "./records.ts";
 
 /** What every state action of the control interface gets, and the readers of its fields. */
 
+/** Where the control call came in: the origin the links an action hands out start with. */
+export interface ControlContext {
+  origin: string;
+}
+
 /** A state action of POST /__control/state: its fields in, the extra fields of its answer out. */
-export type ControlAction = (backend: Backend, body: Record<string, unknown>) => object;
+export type ControlAction = (
+  backend: Backend,
+  body: Record<string, unknown>,
+  context: ControlContext,
+) => object;
 
 /** A domain's state actions by name; one line adds an action. */
 export type ControlActions = Readonly<Record<string, ControlAction>>;

@@ -101,27 +101,42 @@ describe("accounts", () => {
 });
 
 describe("purchases", () => {
-  it("accepts a store receipt once", async () => {
-    const user = await signInGuest(server, "buyer");
-    const report = (code: string, orderId: string, token: string) =>
+  it("credits a store receipt once: a repeat from its buyer gets the first order number, another user 3001", async () => {
+    const buyer = await signInGuest(server, "buyer");
+    const other = await signInGuest(server, "someone-else");
+    const users = { buyer, other };
+    const report = (who: keyof typeof users, code: string, orderId: string, token: string) =>
       api(server, "POST", "/user/token", {
-        token: user.token,
+        token: users[who].token,
         body: { code, receipt: { order_id: orderId, purchase_token: token } },
       });
-    const steps: [string, string, string, number, number][] = [
-      // code, order id, purchase token, error code, balance after
-      ["gems_60", "GPA.1", "tok-1", 0, 160],
-      ["gems_60", "GPA.1", "tok-1", 3001, 160],
-      ["gems_60", "GPA.2", "tok-1", 3001, 160],
-      ["no_such_product", "GPA.3", "tok-3", 3002, 160],
-      ["gems_330", "GPA.3", "tok-3", 0, 490],
+    const steps: [keyof typeof users, string, string, string, number, number, string][] = [
+      // who, code, order id, purchase token, error code, buyer's balance after, order number
+      ["buyer", "gems_60", "GPA.1", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "GPA.1", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "GPA.2", "tok-1", 0, 160, "first"],
+      ["buyer", "gems_60", "", "tok-1", 0, 160, "first"],
+      ["other", "gems_60", "GPA.1", "tok-1", 3001, 160, "none"],
+      ["buyer", "no_such_product", "GPA.3", "tok-3", 3002, 160, "none"],
+      ["buyer", "gems_330", "GPA.3", "tok-3", 0, 490, "new"],
     ];
     const outcomes = [];
-    for (const [code, orderId, token] of steps) {
-      const answer = await report(code, orderId, token);
-      outcomes.push([answer.json.error_code, await balanceOf(user.id)]);
+    let first: unknown;
+    for (const [who, code, orderId, token] of steps) {
+      const answer = await report(who, code, orderId, token);
+      const tradeNo = (answer.json.data as { trade_no?: number } | undefined)?.trade_no;
+      first ??= tradeNo;
+      const kind = tradeNo === undefined ? "none" : tradeNo === first ? "first" : "new";
+      outcomes.push([answer.json.error_code, await balanceOf(buyer.id), kind]);
     }
-    expect(outcomes).toEqual(steps.map(([, , , code, balance]) => [code, balance]));
+    expect(outcomes).toEqual(steps.map(([, , , , code, balance, kind]) => [code, balance, kind]));
+    const { store } = (await control(server, "GET", "/receipts")) as {
+      store: { purchaseToken: string; userId: number; credits: number; times: number[]; refused: number }[];
+    };
+    expect(store.map((r) => [r.purchaseToken, r.userId, r.credits, r.times.length, r.refused])).toEqual([
+      ["tok-1", buyer.id, 1, 5, 1],
+      ["tok-3", buyer.id, 1, 1, 0],
+    ]);
   });
 
   it("a store purchase of an offer marks its right used and pushes the change of rights", async () => {
@@ -174,6 +189,23 @@ describe("purchases", () => {
     await fetch(failed.failed);
     await fetch(failed.success);
     expect(await balanceOf(user.id)).toBe(700);
+  });
+
+  it("makes a web order through the control interface as the app's own request would", async () => {
+    const user = await signInGuest(server, "web-control");
+    const made = await control(server, "POST", "/state", {
+      action: "createOrder",
+      userId: user.id,
+      code: "web_gems_60",
+    });
+    const order = made.order as { trade_no: number; link: string; success: string; failed: string };
+    const base = `${server.httpUrl}/pay/${order.trade_no}`;
+    expect(order).toMatchObject({ link: base, success: `${base}/success`, failed: `${base}/failed` });
+    await fetch(order.success);
+    expect(await balanceOf(user.id)).toBe(160);
+    await expect(
+      control(server, "POST", "/state", { action: "createOrder", userId: user.id, code: "nothing" }),
+    ).rejects.toThrow(/400/);
   });
 });
 
@@ -242,6 +274,64 @@ describe("rewards", () => {
     for (let i = 0; i < 6; i++) codes.push(await apply(6 + i));
     expect(codes).toEqual([400, 400, 0, 0, 0, 0, 0, 4002]);
     expect(await balanceOf(user.id)).toBe(100 + 6 + 7 + 8 + 9 + 10);
+  });
+
+  it("follows the shop advertisement's rules the control interface sets, in /ini and in the reward", async () => {
+    const user = await signInGuest(server, "ad-rules");
+    await control(server, "POST", "/state", {
+      action: "setShopAd",
+      enabled: false,
+      max_count: 1,
+      interval_minute: 10,
+      min_token: 20,
+      max_token: 20,
+    });
+    const ini = await api(server, "GET", "/ini", { token: user.token });
+    expect((ini.json.data as { ad: unknown }).ad).toEqual({
+      enabled: false,
+      max_count: 1,
+      interval_minute: 10,
+      min_token: 20,
+      max_token: 20,
+    });
+    const apply = async (token: number) =>
+      (
+        await api(server, "POST", "/right/apply", {
+          token: user.token,
+          body: { code: "watch_video_draw_token", token },
+        })
+      ).json.error_code;
+    expect([await apply(12), await apply(20), await apply(20)]).toEqual([400, 0, 4002]);
+    const refused = await fetch(`${server.controlUrl}/state`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ action: "setShopAd", min_token: 30 }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  it("pages the gems record a test seeds, ten rows a page, in the order given", async () => {
+    const user = await signInGuest(server, "recorder");
+    const rows = Array.from({ length: 25 }, (_, i) => ({
+      amount: i % 2 === 0 ? i + 1 : -(i + 1),
+      bizCode: i === 0 ? 1 : 3,
+      bizName: i === 0 ? "Recharge" : "Chat",
+      price: i === 0 ? "4.99" : undefined,
+      minutesAgo: i * 100,
+    }));
+    await control(server, "POST", "/state", { action: "seedExpends", userId: user.id, rows });
+    const page = async (n: number) =>
+      (
+        (await api(server, "GET", `/user/expends?per_page=10&page=${n}`, { token: user.token })).json
+          .data as {
+          expends: { amount: number; biz_code: number; biz: { price: string | null }; occurred_on: number }[];
+        }
+      ).expends;
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    expect(pages.flat().map((e) => e.amount)).toEqual(rows.map((r) => r.amount));
+    expect([pages[0][0].biz_code, pages[0][0].biz.price, pages[0][1].biz.price]).toEqual([1, "4.99", null]);
+    expect(pages[0][0].occurred_on - pages[0][1].occurred_on).toBe(100 * 60);
   });
 
   it("unlocks a medium by hearts when they suffice, by gems otherwise, and refuses when gems are short", async () => {

@@ -13,7 +13,7 @@ import {
 } from "./api_params.ts";
 import type { Backend } from "./backend.ts";
 import type { CharacterDef, MediaDef } from "./catalogue.ts";
-import { type ControlActions, findUser, intOf, need, numberOf } from "./control_params.ts";
+import { type ControlActions, ControlError, findUser, intOf, need, numberOf } from "./control_params.ts";
 import { CHECK_IN_DAYS, OFFERS, type OfferDef, PAY_TYPES, type ProductDef } from "./price_list.ts";
 import {
   ApiError,
@@ -24,6 +24,8 @@ import {
   type Message,
   nowSeconds,
   type Order,
+  type ShopAdRules,
+  type StoreReceipt,
   type User,
   type UserRight,
 } from "./records.ts";
@@ -63,9 +65,14 @@ function offerPurchase(offer: OfferDef, right: UserRight | undefined): Purchase 
 export class Economy {
   readonly products = new Map<string, ProductDef>();
   readonly orders = new Map<number, Order>();
+  /** The shop advertisement's rules as "/ini" shows them and "/right/apply" applies them. */
+  shopAd: ShopAdRules = { ...SHOP_AD };
 
   private readonly backend: Backend;
-  private readonly receipts = new Set<string>();
+  /** Store receipts by "token:..." and "order:...": one receipt is reachable by both. */
+  private readonly receipts = new Map<string, StoreReceipt>();
+  /** The same receipts, once each, in the order they first came. */
+  readonly storeReceipts: StoreReceipt[] = [];
   private nextRightId = 1;
   private nextTrade = 1;
 
@@ -294,7 +301,12 @@ export class Economy {
     if (paid && user !== undefined) this.settle(user, order, order.tradeNo);
   }
 
-  /** A store purchase report: each receipt is accepted once. */
+  /**
+   * A store purchase report. A receipt is credited once: a repeat from the same user (by its
+   * purchase token or its order id) answers success with the first order number and credits
+   * nothing, so an app that lost the first answer can still settle; from another user it is
+   * refused with 3001.
+   */
   reportPurchase(
     user: User,
     code: string,
@@ -304,27 +316,58 @@ export class Economy {
   ): number {
     if (purchaseToken === "" && orderId === "") throw new ApiError(ERR.badRequest, "Receipt required");
     const keys = [`token:${purchaseToken}`, `order:${orderId}`].filter((k) => !k.endsWith(":"));
-    if (keys.some((k) => this.receipts.has(k))) throw new ApiError(ERR.receiptUsed, "Receipt already used");
+    const known = keys.map((k) => this.receipts.get(k)).find((r) => r !== undefined);
+    if (known !== undefined) {
+      known.times.push(Date.now());
+      if (known.userId !== user.id) {
+        known.refused++;
+        throw new ApiError(ERR.receiptUsed, "Receipt already used");
+      }
+      return known.tradeNo;
+    }
     const what = this.productFor(user, code, rightId);
-    for (const key of keys) this.receipts.add(key);
-    const tradeNo = this.newTradeNo();
-    this.settle(user, what, tradeNo);
-    return tradeNo;
+    const receipt: StoreReceipt = {
+      purchaseToken,
+      orderId,
+      code,
+      rightId: rightId ?? null,
+      userId: user.id,
+      tradeNo: this.newTradeNo(),
+      credits: 0,
+      times: [Date.now()],
+      refused: 0,
+    };
+    for (const key of keys) this.receipts.set(key, receipt);
+    this.storeReceipts.push(receipt);
+    this.settle(user, what, receipt.tradeNo);
+    receipt.credits++;
+    return receipt.tradeNo;
+  }
+
+  /** What GET /__control/receipts shows: every store receipt and every web order. */
+  receiptsView(): { store: StoreReceipt[]; orders: Record<string, unknown>[] } {
+    return {
+      store: this.storeReceipts.map((r) => ({ ...r, times: [...r.times] })),
+      orders: [...this.orders.values()].map((o) => ({
+        tradeNo: o.tradeNo,
+        userId: o.userId,
+        code: o.code,
+        price: o.price,
+        rightId: o.right?.id ?? null,
+        status: o.status,
+      })),
+    };
   }
 
   /** POST "/right/apply": the rewarded advertisement's gems, or the free return gift. */
-  applyRight(
-    user: User,
-    code: string,
-    token: number,
-    rightId: number | undefined,
-    range: { min: number; max: number; perDay: number },
-  ): number {
+  applyRight(user: User, code: string, token: number, rightId: number | undefined): number {
     if (code === "watch_video_draw_token") {
-      if (token < range.min || token > range.max) throw new ApiError(ERR.badRequest, "Reward out of range");
+      const rules = this.shopAd;
+      if (token < rules.min_token || token > rules.max_token)
+        throw new ApiError(ERR.badRequest, "Reward out of range");
       const today = this.backend.today();
       if (user.adRewards.day !== today) user.adRewards = { day: today, count: 0 };
-      if (user.adRewards.count >= range.perDay)
+      if (user.adRewards.count >= rules.max_count)
         throw new ApiError(ERR.rewardLimit, "Daily reward limit reached");
       user.adRewards.count++;
       this.credit(user, token, BIZ.adReward, "Watch video");
@@ -397,11 +440,6 @@ export const ECONOMY_ROUTES: Routes = {
       text(body.code, "code"),
       int(body.token, "token"),
       optInt(body.id, "id"),
-      {
-        min: SHOP_AD.min_token,
-        max: SHOP_AD.max_token,
-        perDay: SHOP_AD.max_count,
-      },
     );
     return { type: "RightApplyBean", data: { token: granted } };
   },
@@ -470,6 +508,49 @@ export const ECONOMY_ACTIONS: ControlActions = {
     // Free of charge; the last given is the newest unlock, first in the list.
     for (const id of ids) user.unlockedMedia.set(id, backend.nextSequence++);
     return { unlocked: ids };
+  },
+  setShopAd: (backend, body) => {
+    const rules = { ...backend.economy.shopAd };
+    if (body.enabled !== undefined) {
+      need(typeof body.enabled === "boolean", "enabled must be true or false");
+      rules.enabled = body.enabled;
+    }
+    for (const key of ["max_count", "interval_minute", "min_token", "max_token"] as const) {
+      if (body[key] !== undefined) rules[key] = intOf(body[key], key);
+    }
+    need(rules.min_token <= rules.max_token, "min_token must not exceed max_token");
+    backend.economy.shopAd = rules;
+    return { ad: rules };
+  },
+  seedExpends: (backend, body) => {
+    const user = findUser(backend, body);
+    need(Array.isArray(body.rows), "rows must be a list");
+    const now = nowSeconds();
+    user.expends = (body.rows as unknown[]).map((row, i) => {
+      need(typeof row === "object" && row !== null, `rows[${i}] must be an object`);
+      const r = row as Record<string, unknown>;
+      need(typeof r.bizName === "string", `rows[${i}].bizName must be a text`);
+      need(r.price === undefined || typeof r.price === "string", `rows[${i}].price must be a text`);
+      const amount = numberOf(r.amount, `rows[${i}].amount`);
+      return {
+        amount,
+        biz_code: intOf(r.bizCode, `rows[${i}].bizCode`),
+        biz_name: r.bizName,
+        biz: { id: null, token: amount, price: (r.price as string | undefined) ?? null },
+        occurred_on: now - Math.round(numberOf(r.minutesAgo, `rows[${i}].minutesAgo`) * 60),
+      };
+    });
+    return { rows: user.expends.length };
+  },
+  createOrder: (backend, body, { origin }) => {
+    const user = findUser(backend, body);
+    need(typeof body.code === "string" && body.code !== "", "code (a product code) required");
+    try {
+      return { order: orderView(backend.economy.createOrder(user, body.code), origin) };
+    } catch (error) {
+      if (error instanceof ApiError) throw new ControlError(400, error.message);
+      throw error;
+    }
   },
   grantRights: (backend, body) => {
     const user = findUser(backend, body);

@@ -85,8 +85,30 @@ const DOCUMENTS: Readonly<Record<string, readonly [string, string]>> = {
   "/pages/download": ["Download", "The newest version of the app will be available here."],
 };
 
+/**
+ * Links of every kind a web page may hold, to try the in-app web page on: another page, this page
+ * again with a query, and addresses that are no web pages at all, which must go nowhere.
+ */
+function linksPage(): string {
+  const links: readonly [id: string, href: string, label: string][] = [
+    ["to-other", "/pages/community", "Another page"],
+    ["to-self", "/pages/links?step=2", "This page again"],
+    ["to-intent", "intent://scan/#Intent;scheme=zxing;end", "An intent: address"],
+    ["to-file", "file:///etc/hosts", "A file: address"],
+    ["to-javascript", "javascript:alert(1)", "A javascript: address"],
+    ["to-data", "data:text/html,%3Cp%3Edata%3C/p%3E", "A data: address"],
+  ];
+  const body = links
+    .map(
+      ([id, href, label]) => `<a class="button secondary" id="${id}" href="${escapeHtml(href)}">${label}</a>`,
+    )
+    .join("\n");
+  return page("Links", `<h1>Links</h1><p>Where each of these goes.</p>${body}`);
+}
+
 /** A static page by path, or undefined. */
 export function documentPage(path: string): string | undefined {
+  if (path === "/pages/links") return linksPage();
   const banner = /^\/pages\/banner\/(\d+)$/.exec(path);
   if (banner !== null)
     return page(`Event ${banner[1]}`, `<h1>Event ${banner[1]}</h1><p>A special event for everyone.</p>`);

@@ -34,6 +34,15 @@ export interface Relation {
   commented: boolean;
 }
 
+/** The shop's rewarded-advertisement rules: the "ad" block of "/ini", and what "/right/apply" pays. */
+export interface ShopAdRules {
+  enabled: boolean;
+  max_count: number;
+  interval_minute: number;
+  min_token: number;
+  max_token: number;
+}
+
 export interface Expend {
   amount: number;
   biz_code: number;
@@ -92,6 +101,23 @@ export interface Order {
   right: UserRight | undefined;
   vipDays: number;
   status: "pending" | "paid" | "failed";
+}
+
+/** A store purchase report as the backend received it, with every repeat of it. */
+export interface StoreReceipt {
+  purchaseToken: string;
+  orderId: string;
+  code: string;
+  rightId: number | null;
+  userId: number;
+  /** The order number of its one credit, given again to every repeat from the same user. */
+  tradeNo: number;
+  /** How often it was credited: 1, whatever the number of reports. */
+  credits: number;
+  /** Milliseconds since the epoch of every report of it, the first included. */
+  times: number[];
+  /** Reports of it from another user, each refused with 3001. */
+  refused: number;
 }
 
 export interface Upload {

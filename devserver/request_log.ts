@@ -55,6 +55,13 @@ export interface Script {
   body: string;
   delayMs: number;
   hold: boolean;
+  /**
+   * The operation runs as if unscripted and its own reply is what is held, delayed or
+   * dropped; `status` and `body` are not used.
+   */
+  passThrough: boolean;
+  /** No reply at all: the connection is closed instead (after the hold or the delay). */
+  drop: boolean;
   /** Uses left; Infinity for a script that answers until cleared. */
   remaining: number;
 }

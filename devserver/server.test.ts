@@ -167,6 +167,46 @@ describe("control interface", () => {
     expect((await held).text).toBe('{"error_code":0}');
   });
 
+  it("a pass-through script runs the operation at once and holds, delays or drops its own reply", async () => {
+    const user = await signInGuest(server, "pass-through");
+    const balance = async () =>
+      ((await control(server, "GET", `/users?id=${user.id}`)) as { users: { balance: number }[] }).users[0]
+        .balance;
+    const buy = (token: string) =>
+      api(server, "POST", "/user/token", {
+        token: user.token,
+        body: { code: "gems_60", receipt: { order_id: "", purchase_token: token } },
+      });
+    await control(server, "POST", "/script", {
+      method: "POST",
+      path: "/user/token",
+      passThrough: true,
+      hold: true,
+    });
+    let answered = false;
+    const held = buy("held-token").then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await expect.poll(balance).toBe(160);
+    expect(answered).toBe(false);
+    await control(server, "POST", "/release", { path: "/user/token" });
+    const released = await held;
+    expect(released.json.error_code).toBe(0);
+    expect(released.json.data).toMatchObject({ title: "Purchase confirmed" });
+
+    await control(server, "POST", "/script", {
+      method: "POST",
+      path: "/user/token",
+      passThrough: true,
+      drop: true,
+    });
+    await expect(buy("dropped-token")).rejects.toThrow();
+    expect(await balance()).toBe(220);
+    const { store } = (await control(server, "GET", "/receipts")) as { store: { purchaseToken: string }[] };
+    expect(store.map((r) => r.purchaseToken)).toEqual(["held-token", "dropped-token"]);
+  });
+
   it("pushes go to the bound user's sockets only, or to every socket without a user", async () => {
     const alice = await signInGuest(server, "alice");
     const [aliceSocket, otherSocket] = await Promise.all([
@@ -225,5 +265,22 @@ describe("control interface", () => {
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(/setBalance.*nextReply/);
+  });
+});
+
+describe("pages", () => {
+  it("the links page holds every kind of link and tells its frame where it is", async () => {
+    const html = await (await fetch(`${server.httpUrl}/pages/links`)).text();
+    const hrefs = [...html.matchAll(/<a [^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(hrefs).toEqual([
+      "/pages/community",
+      "/pages/links?step=2",
+      "intent://scan/#Intent;scheme=zxing;end",
+      "file:///etc/hosts",
+      "javascript:alert(1)",
+      "data:text/html,%3Cp%3Edata%3C/p%3E",
+    ]);
+    expect(html).toContain('source: "devserver"');
+    expect((await fetch(`${server.httpUrl}/pages/links?step=2`)).status).toBe(200);
   });
 });

@@ -143,6 +143,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         path.slice("/__control".length),
         query,
         body.toString("utf8"),
+        { origin: originOf(request, fallbackOrigin) },
       );
       send(request, response, reply.status, JSON.stringify(reply.body), JSON_TYPE);
       return;
@@ -163,53 +164,54 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const origin = originOf(request, fallbackOrigin);
     if (path.startsWith("/api/")) {
+      const operate = (): { status: number; body: string } => {
+        const outcome = handleApi(state.backend, hub, {
+          method,
+          path: apiPath(path),
+          query,
+          body,
+          contentType: request.headers["content-type"],
+          token: bearer(request),
+          origin,
+          wsUrl: origin.replace(/^http/, "ws"),
+        });
+        if (outcome.kind === "missing") {
+          return {
+            status: 404,
+            body: encodeJson({ error_code: 404, message: `no operation ${method} ${path}` }),
+          };
+        }
+        if (outcome.kind === "error") {
+          return { status: 200, body: encodeJson({ error_code: outcome.code, message: outcome.message }) };
+        }
+        return { status: 200, body: envelope(outcome.reply) };
+      };
       const script = state.scripts.take(method, apiPath(path));
-      if (script !== undefined) {
-        const answer = () => {
-          const reply = () => send(request, response, script.status, script.body, JSON_TYPE);
-          if (script.delayMs > 0) setTimeout(reply, script.delayMs);
-          else reply();
-        };
-        if (script.hold)
-          state.scripts.hold({
-            method,
-            path: apiPath(path),
-            url: rawUrl,
-            since: Date.now(),
-            release: answer,
-          });
-        else answer();
+      if (script === undefined) {
+        const reply = operate();
+        send(request, response, reply.status, reply.body, JSON_TYPE);
         return;
       }
-      const outcome = handleApi(state.backend, hub, {
-        method,
-        path: apiPath(path),
-        query,
-        body,
-        contentType: request.headers["content-type"],
-        token: bearer(request),
-        origin,
-        wsUrl: origin.replace(/^http/, "ws"),
-      });
-      if (outcome.kind === "missing") {
-        send(
-          request,
-          response,
-          404,
-          encodeJson({ error_code: 404, message: `no operation ${method} ${path}` }),
-          JSON_TYPE,
-        );
-      } else if (outcome.kind === "error") {
-        send(
-          request,
-          response,
-          200,
-          encodeJson({ error_code: outcome.code, message: outcome.message }),
-          JSON_TYPE,
-        );
-      } else {
-        send(request, response, 200, envelope(outcome.reply), JSON_TYPE);
-      }
+      // A pass-through script lets the operation act now, whatever becomes of its reply: the
+      // backend has done the work even if the app never hears of it.
+      const reply = script.passThrough ? operate() : { status: script.status, body: script.body };
+      const answer = () => {
+        const finish = () => {
+          if (script.drop) request.socket.destroy();
+          else send(request, response, reply.status, reply.body, JSON_TYPE);
+        };
+        if (script.delayMs > 0) setTimeout(finish, script.delayMs);
+        else finish();
+      };
+      if (script.hold)
+        state.scripts.hold({
+          method,
+          path: apiPath(path),
+          url: rawUrl,
+          since: Date.now(),
+          release: answer,
+        });
+      else answer();
       return;
     }
     const answer = answerResource(state.backend, method, path, origin);

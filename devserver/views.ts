@@ -7,6 +7,7 @@ import {
   type Message,
   mediaFileId,
   type Order,
+  type ShopAdRules,
   type User,
   type UserRight,
 } from "./records.ts";
@@ -266,8 +267,14 @@ export function scenariosView(backend: Backend, user: User, character: Character
   };
 }
 
-/** The rewarded-advertisement rules of the shop, shared by "/ini" and "/ad/ini". */
-export const SHOP_AD = { enabled: true, max_count: 5, interval_minute: 0, min_token: 6, max_token: 12 };
+/** The rewarded-advertisement rules of the shop as seeded; "/ini" and "/ad/ini" show the current ones. */
+export const SHOP_AD: ShopAdRules = {
+  enabled: true,
+  max_count: 5,
+  interval_minute: 0,
+  min_token: 6,
+  max_token: 12,
+};
 
 export function initView(backend: Backend, origin: string, wsUrl: string, isNew: boolean): Plain {
   const init = backend.accounts.init;
@@ -289,20 +296,20 @@ export function initView(backend: Backend, origin: string, wsUrl: string, isNew:
   };
 }
 
-export function iniView(origin: string): Plain {
+export function iniView(origin: string, ad: ShopAdRules): Plain {
   return {
     contact_url: `${origin}/pages/community`,
     report_lost: `${origin}/pages/report-lost`,
     message_price: 1,
-    ad: SHOP_AD,
+    ad: { ...ad },
     version: "1",
   };
 }
 
-export function adIniView(): Plain {
+export function adIniView(ad: ShopAdRules): Plain {
   return {
     ad_ini: {
-      ad: SHOP_AD,
+      ad: { ...ad },
       ad_free: { enabled: true, max_count: 3, interval_minute: 5, position: [2, 3] },
     },
   };

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type FrameLocator, type Locator, type Page } from "@playwright/test";
 import type { AppHook } from "../src/test_hook.ts";
 
 /**
@@ -456,6 +456,279 @@ export function mediaPermissionLog(page: Page): Promise<{ asked: string[]; setti
 /** The addresses saved to the gallery so far. */
 export async function gallerySaves(page: Page): Promise<string[]> {
   return inApp(page, async (app) => (await app.pictures()).saves);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings and the in-app web page
+
+/** The settings page. Stand-in: the profile tab's settings icon is not built yet. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await openRoute(page, "/settings");
+  const settings = routePage(page, "/settings");
+  await expect(settings.getByTestId("setting-page")).toBeVisible();
+  return settings;
+}
+
+/** The confirmation dialog of the sign-out or the account deletion. */
+export function confirmDialog(page: Page): Locator {
+  return page.getByRole("alertdialog");
+}
+
+/** A web payment order of the user, as POST "/user/token" answers it. */
+export interface WebOrder {
+  trade_no: number;
+  link: string;
+  title: string;
+  success: string;
+  failed: string;
+}
+
+/** Has the backend make a web payment order for a product code ("web_gems_60"). */
+export async function createWebOrder(user: UserRef, code: string): Promise<WebOrder> {
+  return ((await stateAction("createOrder", { ...userFields(user), code })) as { order: WebOrder }).order;
+}
+
+/** The in-app web page on screen. */
+export function webViewPage(page: Page): Locator {
+  return page.locator('.nav-page:not([hidden]) [data-testid="web-view-page"]');
+}
+
+/** The page shown inside the in-app web page (a frame in the browser). */
+export function webFrame(page: Page): FrameLocator {
+  return webViewPage(page).getByTestId("web-view-area").frameLocator("iframe");
+}
+
+/**
+ * Pays an order on the in-app web page, as the shop's web payment does; the
+ * outcomes its caller hears are read with `webResults`.
+ */
+export async function openWebOrder(page: Page, order: WebOrder): Promise<void> {
+  await inApp(
+    page,
+    (app, given) => void app.openWebOrder(given),
+    order as unknown as Record<string, unknown>,
+  );
+  await expect(webViewPage(page)).toBeVisible();
+}
+
+/** What the in-app web page told the caller of `openWebOrder`, in order. */
+export function webResults(page: Page): Promise<string[]> {
+  return inApp(page, (app) => [...app.webResults]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Purchases
+
+/** What the simulated store answers next (see `SimulatedBilling.queue`). */
+export type StoreAnswer =
+  | "approve"
+  | "pending"
+  | "cancel"
+  | "error"
+  | "unavailable"
+  | "missingProduct"
+  | "noOrderId"
+  | "finishFailsOnce";
+
+/** Queues the simulated store's next answers; with none queued it shows its Buy/Cancel sheet. */
+export async function queueStoreAnswers(page: Page, ...answers: StoreAnswer[]): Promise<void> {
+  await inApp(page, (app, given) => app.simulatedBilling?.queue(...given), answers);
+}
+
+/**
+ * A store purchase as a shop package or an offer starts it. Stand-in: the shop and the offer
+ * dialogs are not built yet.
+ */
+export async function buyProduct(
+  page: Page,
+  code: string,
+  price: string,
+  opts: { right_id?: string; rightString?: string } = {},
+): Promise<void> {
+  await inApp(
+    page,
+    (app, given) =>
+      void (app.AppSingleData.buyEngin as InstanceType<AppHook["AppGetToken"]>).buyProduct(
+        given.code,
+        given.price,
+        given.opts,
+      ),
+    { code, price, opts },
+  );
+}
+
+/** The simulated store's purchase sheet. */
+export function storeSheet(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Simulated store purchase" });
+}
+
+/**
+ * One tick of the main page's lost-order timer, now, after the seconds of the report spacing
+ * guard have passed. Stand-in for waiting 10 s.
+ */
+export async function lostOrderTick(page: Page): Promise<void> {
+  await inApp(page, (app) => {
+    const prefs = app.prefs();
+    const key = app.SaveCacheTag.lastPayTime;
+    void prefs.setInt(key, prefs.getInt(key) - 10);
+    app.lostOrderTick();
+  });
+}
+
+/** What the app still holds of its purchases: tickets, unfinished store purchases, journal entries. */
+export function purchasesHeld(page: Page): Promise<{ tickets: number; unfinished: number; journal: number }> {
+  return inApp(page, (app) => ({
+    tickets: app.SqliteUtil.getAllRechargeTicket().length,
+    unfinished: app.simulatedBilling?.owned.length ?? 0,
+    journal: app.SqliteUtil.getPurchaseJournal().length,
+  }));
+}
+
+export interface StoreReceipt {
+  purchaseToken: string;
+  orderId: string;
+  code: string;
+  rightId: number | null;
+  userId: number;
+  credits: number;
+  times: number[];
+}
+
+export interface WebOrderStatus {
+  tradeNo: number;
+  userId: number;
+  code: string;
+  status: "pending" | "paid" | "failed";
+}
+
+/** The store reports and web orders the backend holds for a user. */
+export async function receiptsOf(
+  userId: number,
+): Promise<{ store: StoreReceipt[]; orders: WebOrderStatus[] }> {
+  const answer = (await control("/receipts")) as { store: StoreReceipt[]; orders: WebOrderStatus[] };
+  return {
+    store: answer.store.filter((r) => r.userId === userId),
+    orders: answer.orders.filter((o) => o.userId === userId),
+  };
+}
+
+/** The revenue reports of this page load: Facebook, Singular and Firebase purchases. */
+export function revenueReports(page: Page): Promise<number[]> {
+  return inApp(page, (app) => {
+    const count = (service: unknown, op: string) =>
+      ((service as { calls?: { op: string }[] }).calls ?? []).filter((c) => c.op === op).length;
+    return [
+      count(app.facebookEvents, "logPurchase"),
+      count(app.attribution, "customRevenue"),
+      count(app.firebase, "logPurchase"),
+    ];
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store: shop, gems record, media unlock sheet, rating dialog
+
+/** The shop advertisement's rules the backend gives in "/ini" and applies to a reward. */
+export interface ShopAdRules {
+  enabled?: boolean;
+  max_count?: number;
+  interval_minute?: number;
+  min_token?: number;
+  max_token?: number;
+}
+
+export function setShopAd(rules: ShopAdRules): Promise<unknown> {
+  return stateAction("setShopAd", { ...rules });
+}
+
+/** One row of a seeded gems record. */
+export interface SeededExpend {
+  amount: number;
+  bizCode: number;
+  bizName: string;
+  price?: string;
+  minutesAgo: number;
+}
+
+/** Replaces the user's gems record by these rows, newest first. */
+export function seedExpends(user: UserRef, rows: SeededExpend[]): Promise<unknown> {
+  return stateAction("seedExpends", { ...userFields(user), rows });
+}
+
+/**
+ * Opens the unlock sheet on a character's media as the character page would: the list from
+ * GET "/media/list", the tapped index, the character with its hearts. The list stays on
+ * `window.__unlockList`, as the opener would keep it, and every unlock the sheet announces is
+ * kept on `window.__unlocks`. Stand-in: the character page and the chat-background sheet,
+ * which open it, are not built yet.
+ */
+export async function openUnlockSheet(
+  page: Page,
+  opts: { anchorId: number; index: number; hearts?: number },
+): Promise<void> {
+  await inApp(
+    page,
+    async (app, o) => {
+      const w = window as unknown as {
+        __unlockList: unknown;
+        __unlocks: unknown[];
+        __unlockDrop?: () => void;
+      };
+      w.__unlockDrop?.();
+      w.__unlocks = [];
+      w.__unlockDrop = app.mediaUnlockEvents.subscribe((e) =>
+        w.__unlocks.push({
+          anchorId: e.anchorId,
+          mediaId: e.mediaId,
+          isAll: e.isAll,
+          sameList: e.list === w.__unlockList,
+        }),
+      );
+      let list: unknown = null;
+      await app.HttpAction.instance.mediaList(o.anchorId, {
+        onSuccess: (bean) => {
+          list = bean;
+        },
+      });
+      if (list === null) throw new Error("no media list");
+      w.__unlockList = list;
+      const character = app.Anchors.fromJson(
+        app.decodeJson(
+          JSON.stringify(
+            o.hearts === undefined ? { id: o.anchorId } : { id: o.anchorId, hearts: { value: o.hearts } },
+          ),
+        ),
+      );
+      app.dialog_view.showUnlockImageDialog(list as never, o.index, character);
+    },
+    opts,
+  );
+  await expect(page.getByTestId("unlock-sheet")).toBeVisible();
+}
+
+/** The unlocks the open sheet announced, as `openUnlockSheet` recorded them. */
+export function announcedUnlocks(
+  page: Page,
+): Promise<{ anchorId: number; mediaId?: number; isAll: boolean; sameList: boolean }[]> {
+  return page.evaluate(() => (window as unknown as { __unlocks: never[] }).__unlocks);
+}
+
+/** Whether the medium at this index of the opener's list is unlocked. */
+export function unlockedInList(page: Page, index: number): Promise<boolean> {
+  return page.evaluate(
+    (i) =>
+      (window as unknown as { __unlockList: { medias: { is_unlocked?: boolean }[] } }).__unlockList.medias[i]
+        .is_unlocked === true,
+    index,
+  );
+}
+
+/**
+ * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
+ * chat's send path is not built yet.
+ */
+export async function askForRating(page: Page): Promise<void> {
+  await inApp(page, (app) => app.dialog_view.showAppRateDialog());
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

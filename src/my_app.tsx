@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { installRequestUi } from "./connect/request_ui.ts";
 import { AppUpdateNotice } from "./domain/app_update_notice.tsx";
 import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
+import { UnlockImageDialog } from "./domain/unlock_image_dialog.tsx";
 import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
@@ -15,6 +16,7 @@ import { NavigatorView, preloadPages } from "./ui/navigator_view.tsx";
 import { ToastLayerView } from "./ui/toast_layer_view.tsx";
 import { installDialogViews } from "./view/dialog_views.tsx";
 import { SimulatedAdLayer } from "./view/simulated_ad_layer.tsx";
+import { SimulatedBillingSheet } from "./view/simulated_billing_sheet.tsx";
 
 export const APP_TITLE = "Tamsel AI";
 export const FIRST_ROUTE = "/splash";
@@ -54,7 +56,11 @@ function startFrame(): void {
   WidgetExtension.installTapGuard();
   // The request layer reaches the navigator and the toasts only through what is installed here.
   installRequestUi(requestScreens);
-  installDialogViews({ emailBind: EmailBindDialog, updateNotice: AppUpdateNotice });
+  installDialogViews({
+    emailBind: EmailBindDialog,
+    updateNotice: AppUpdateNotice,
+    unlockImage: UnlockImageDialog,
+  });
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
@@ -92,6 +98,7 @@ export function MyApp() {
       <NavigatorView />
       <ToastLayerView />
       <SimulatedAdLayer />
+      <SimulatedBillingSheet />
     </IonApp>
   );
 }

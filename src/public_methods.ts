@@ -1,6 +1,7 @@
 import type { LoginBean } from "./ams/vxm_login_bean.ts";
 import type { UserInfoBean } from "./ams/vxm_user_info_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { payOffer } from "./domain/store/payment_choice.ts";
 import { messageToChatMessageModel } from "./dpq/message_conversion.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { getAdIni, startLoadInsetAd } from "./tools/app_ad_manager.ts";
@@ -100,6 +101,11 @@ function getCheckIn(): Promise<void> {
   });
 }
 
+/** Pays the current first-recharge or VIP offer; the first-recharge dialog's buy button, after it closed. */
+function openVipPay(): void {
+  payOffer(AppSingleData.firstRight);
+}
+
 /** The app's shared flows; each feature adds its own to this one object. */
 export const public_methods = {
   reSaveUserInfo,
@@ -111,4 +117,5 @@ export const public_methods = {
   getCheckIn,
   getAdIni,
   startLoadInsetAd,
+  openVipPay,
 };

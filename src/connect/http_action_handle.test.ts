@@ -254,7 +254,7 @@ describe("the 401 rule", () => {
 });
 
 describe("the sign-out wipe", () => {
-  it("clears the login, the user, the chat messages and three replies, and leaves the rest", async () => {
+  it("clears the login, the user, the chat messages, the rights reply and every offer, and leaves the rest", async () => {
     const prefs = await prepareApiTest(backend.apiUrl);
     const { SharedPreferencesUtil } = await import("../tools/shared_preferences_util.ts");
     const p = new SharedPreferencesUtil();
@@ -268,8 +268,6 @@ describe("the sign-out wipe", () => {
     const { RechargeTicketModel } = await import("../dpq/recharge_order_bean.ts");
     await SqliteUtil.saveRechargeTicket(new RechargeTicketModel({ purchaseOrderId: "GPA.1", code: "gems" }));
     const kept = {
-      firstRight: { id: 1 },
-      backDrawRight: { id: 2 },
       checkInBean: { c: 1 },
       googleId: "g-1",
       initBean: { i: 1 },
@@ -279,9 +277,9 @@ describe("the sign-out wipe", () => {
     rightsStore.publish(
       {
         rightBean: record({ r: 1 }),
-        firstRight: record(kept.firstRight),
+        firstRight: record({ f: 1 }),
         backRight: record({ b: 1 }),
-        backDrawRight: record(kept.backDrawRight),
+        backDrawRight: record({ d: 1 }),
       },
       "refreshed",
     );
@@ -304,14 +302,14 @@ describe("the sign-out wipe", () => {
     );
     expect(SqliteUtil.getAllSendFailMessage().map((m) => m.msgId)).toEqual(["f1"]);
     expect(SqliteUtil.getAllRechargeTicket().map((t) => t.purchaseOrderId)).toEqual(["GPA.1"]);
-    expect([AppSingleData.messageUserListBean, AppSingleData.rightBean, AppSingleData.backRight]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      AppSingleData.messageUserListBean,
+      AppSingleData.rightBean,
+      AppSingleData.backRight,
+      AppSingleData.firstRight,
+      AppSingleData.backDrawRight,
+    ]).toEqual([null, null, null, null, null]);
     expect({
-      firstRight: AppSingleData.firstRight,
-      backDrawRight: AppSingleData.backDrawRight,
       checkInBean: AppSingleData.checkInBean,
       googleId: AppSingleData.googleId,
       initBean: AppSingleData.initBean,

@@ -3,14 +3,13 @@ import "./sign_in.css";
 import { AppPathUrl } from "../connect/app_path_url.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { nav } from "../ui/navigator.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { StartController } from "./go/start_controller.ts";
 import { LoginVynPage } from "./login_vyn_page.tsx";
-import { WebViewPage } from "./web_view_page.tsx";
+import { openWebViewPage } from "./mine/web_view_page_start.ts";
 
 function openPolicy(url: string): void {
-  void nav.to(WebViewPage, { props: { order: null, title: "", url, callback: () => {} } });
+  void openWebViewPage(null, "", url, () => {});
 }
 
 /** Where a user without a stored login chooses how to sign in. */

@@ -1,52 +1,40 @@
 import "./web_view_page.css";
-import { useEffect, useRef } from "react";
-import { util } from "../tools/util.ts";
-import { WidgetExtension } from "../tools/widget_extension.ts";
-import { nav } from "../ui/navigator.ts";
-import { toastLayer } from "../ui/toast_layer.ts";
+import { useEffect, useRef, useState } from "react";
+import { webView } from "../platform/web_view.ts";
+import { useRouteEntry } from "../ui/route_scope.tsx";
+import { WebPageSession, type WebViewPageProps } from "./mine/web_page_session.ts";
+import { SubPageHeader } from "./sub_page_header.tsx";
 
-export interface WebViewPageProps {
-  /** A payment order, or null for a plain page. */
-  order: unknown;
-  title: string;
-  url: string;
-  /** Told the outcome of a payment order only. */
-  callback: (result: string) => void;
-}
+export type { WebViewPageProps };
 
 /**
- * The in-app web page: a frame with a back arrow that loads the address, under a loading
- * overlay (a tap closes it) until the page has loaded. Interim: the payment pages come
- * with the profile and store screens.
+ * The in-app web page: a header with the back arrow and the title, and one web address below
+ * it. Pushed without a route name: `nav.to(WebViewPage, { props: { order, title, url, onResult } })`,
+ * or `openWebViewPage(order, title, url, onResult)` from code that may not import a view.
  */
-export function WebViewPage({ title, url }: WebViewPageProps) {
-  const loaded = useRef(false);
+export function WebViewPage(props: WebViewPageProps) {
+  const entry = useRouteEntry();
+  const [session] = useState(() => new WebPageSession(props, entry.id));
+  const area = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    util.showLoading();
-    return () => {
-      // Left before the page loaded: the overlay must not stay over the screen below.
-      if (!loaded.current) toastLayer.closeLoading();
-    };
-  }, []);
-  const onLoad = () => {
-    loaded.current = true;
-    toastLayer.closeLoading();
-  };
+    if (area.current) session.open(area.current);
+    return () => session.dispose();
+  }, [session]);
   return (
-    <div className="page web-view-page" data-testid="web-view-page">
-      <header className="web-view-header">
-        <div className="web-view-bar">
-          <button
-            className="web-view-back"
-            aria-label="Back"
-            onClick={WidgetExtension.onTap(() => nav.back())}
-          >
-            <img src="assets/image/cloud_back.png" alt="" draggable={false} />
-          </button>
-          <h1 className="web-view-title">{title}</h1>
-        </div>
-      </header>
-      <iframe className="web-view-frame" src={url} title={title || url} onLoad={onLoad} />
+    <div
+      className="page web-view-page"
+      data-testid="web-view-page"
+      data-over-app={webView.drawsOverApp ? "" : undefined}
+    >
+      <SubPageHeader title={session.props.title} onBack={() => session.backArrow()} />
+      <div
+        ref={area}
+        className="web-view-area"
+        data-testid="web-view-area"
+        data-empty={session.address === null ? "" : undefined}
+      />
     </div>
   );
 }
+
+export default WebViewPage;

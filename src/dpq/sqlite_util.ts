@@ -5,6 +5,7 @@ import { logger } from "../tools/log.ts";
 import type { BoxFile } from "./box_file.ts";
 import { BoxStore } from "./box_store.ts";
 import { type ChatMessageBean, RoomMessageAdapter } from "./chat_message_bean.ts";
+import { PurchaseJournalAdapter, PurchaseJournalEntry } from "./purchase_journal_bean.ts";
 import { RechargeTicketAdapter, type RechargeTicketModel } from "./recharge_order_bean.ts";
 
 const log = logger("SqliteUtil");
@@ -34,8 +35,8 @@ function newGate(): Gate {
 }
 
 /**
- * The app's operations on its three boxes: chat messages, messages that failed to send and
- * purchase tickets not yet credited. Reads are synchronous from memory and return the held
+ * The app's operations on its boxes: chat messages, messages that failed to send, purchase
+ * tickets not yet credited, and the purchase journal (buy intents and accepted marks). Reads are synchronous from memory and return the held
  * records. Writes change memory at once and complete once written.
  *
  * The start-up does not wait for `openAllBox`, and the first writes can come before the
@@ -47,6 +48,7 @@ export class SqliteUtil {
   static readonly chatMessageBox = "chatMessage";
   static readonly sendFailMessageBox = "sendFailMessage";
   static readonly rechargeTicketBox = "rechargeTicket";
+  static readonly purchaseJournalBox = "purchaseJournal";
 
   private static store: BoxStore | null = null;
   private static opening: Promise<void> | null = null;
@@ -71,15 +73,17 @@ export class SqliteUtil {
     await store.init();
   }
 
-  /** Registers the two record adapters under type ids 0 and 1. */
+  /** Registers the record adapters under type ids 0, 1 and 2. */
   static registerAdapters(): void {
     const store = SqliteUtil.requireStore();
     store.registerAdapter(new RoomMessageAdapter());
     store.registerAdapter(new RechargeTicketAdapter());
+    store.registerAdapter(new PurchaseJournalAdapter());
   }
 
   /**
-   * Opens "chatMessage", "sendFailMessage" and "rechargeTicket", each after the previous one.
+   * Opens "chatMessage", "sendFailMessage", "rechargeTicket" and "purchaseJournal", each after
+   * the previous one.
    * Calling it again while it runs or after it succeeded gives the same completion.
    */
   static openAllBox(): Promise<void> {
@@ -101,6 +105,7 @@ export class SqliteUtil {
         [SqliteUtil.chatMessageBox, 0],
         [SqliteUtil.sendFailMessageBox, 0],
         [SqliteUtil.rechargeTicketBox, 1],
+        [SqliteUtil.purchaseJournalBox, 2],
       ];
       for (const [name, typeId] of boxes) {
         await store.openBox(name, typeId, { onLockWait });
@@ -119,7 +124,7 @@ export class SqliteUtil {
     }
   }
 
-  /** Completes when all three boxes are open; fails when the open failed. */
+  /** Completes when all the boxes are open; fails when the open failed. */
   static whenOpen(): Promise<void> {
     if (SqliteUtil.state === "failed") return Promise.reject(SqliteUtil.openError);
     return SqliteUtil.gate.promise;
@@ -174,6 +179,10 @@ export class SqliteUtil {
 
   private static tickets(): BoxFile<RechargeTicketModel> {
     return SqliteUtil.requireStore().box<RechargeTicketModel>(SqliteUtil.rechargeTicketBox);
+  }
+
+  private static journal(): BoxFile<PurchaseJournalEntry> {
+    return SqliteUtil.requireStore().box<PurchaseJournalEntry>(SqliteUtil.purchaseJournalBox);
   }
 
   /** Runs a write now when the boxes are open, else once they are, in the order of the calls. */
@@ -310,23 +319,95 @@ export class SqliteUtil {
   // -------------------------------------------------------------------------------------------
   // "rechargeTicket"
 
-  /** Puts the ticket under its purchase order id; the purchase is reported only after this. */
+  /**
+   * The box key of a ticket: its purchase order id, or its purchase token when the store gave
+   * no order id. Keyed by the empty order id, a second such purchase would overwrite the first
+   * one's ticket and that purchase would never be credited.
+   */
+  static rechargeTicketKey(purchaseOrderId: string | undefined, purchaseToken: string | undefined): string {
+    if (purchaseOrderId !== undefined && purchaseOrderId !== "") return purchaseOrderId;
+    return purchaseToken ?? "";
+  }
+
+  /** Puts the ticket under its key; the purchase is reported only after this. */
   static saveRechargeTicket(ticket: RechargeTicketModel): Promise<void> {
     return SqliteUtil.afterOpen(() => {
-      const key = ticket.purchaseOrderId;
-      if (key === undefined || key === null) {
-        return Promise.reject(new Error("A recharge ticket needs its purchase_order_id"));
+      const key = SqliteUtil.rechargeTicketKey(ticket.purchaseOrderId, ticket.purchaseToken);
+      if (key === "") {
+        return Promise.reject(new Error("A recharge ticket needs its purchase_order_id or purchase_token"));
       }
       return SqliteUtil.tickets().put(key, ticket);
     });
   }
 
-  static deleteRechargeTicket(purchaseOrderId: string): Promise<void> {
-    return SqliteUtil.afterOpen(() => SqliteUtil.tickets().delete(purchaseOrderId));
+  /** Deletes the ticket under that key (see `rechargeTicketKey`). */
+  static deleteRechargeTicket(key: string): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.tickets().delete(key));
+  }
+
+  /** The ticket of a purchase token, whatever its key. */
+  static findRechargeTicket(purchaseToken: string): RechargeTicketModel | undefined {
+    return SqliteUtil.tickets()
+      .values()
+      .find((t) => t.purchaseToken === purchaseToken);
   }
 
   /** Every ticket, in key order. */
   static getAllRechargeTicket(): RechargeTicketModel[] {
     return SqliteUtil.tickets().values();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // "purchaseJournal": kept apart from the tickets, which hold only tickets. Preferences are
+  // no place for these: on Android they reach the disk lazily, and a purchase paid just before
+  // the app died would lose its context.
+
+  /** Stores the buy intent of a product, replacing an earlier one; completes once written. */
+  static savePurchaseIntent(intent: PurchaseJournalEntry): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      if (intent.code === undefined || intent.code === "") {
+        return Promise.reject(new Error("A buy intent needs its product id"));
+      }
+      intent.kind = "intent";
+      return SqliteUtil.journal().put(PurchaseJournalEntry.intentKey(intent.code), intent);
+    });
+  }
+
+  static getPurchaseIntent(productId: string): PurchaseJournalEntry | undefined {
+    return SqliteUtil.journal().get(PurchaseJournalEntry.intentKey(productId));
+  }
+
+  static deletePurchaseIntent(productId: string): Promise<void> {
+    return SqliteUtil.afterOpen(() => SqliteUtil.journal().delete(PurchaseJournalEntry.intentKey(productId)));
+  }
+
+  /** Marks the purchase of this token accepted by the backend; completes once written. */
+  static markAccepted(mark: PurchaseJournalEntry): Promise<void> {
+    return SqliteUtil.afterOpen(() => {
+      if (mark.purchaseToken === undefined || mark.purchaseToken === "") {
+        return Promise.reject(new Error("An accepted mark needs its purchase token"));
+      }
+      mark.kind = "accepted";
+      return SqliteUtil.journal().put(PurchaseJournalEntry.acceptedKey(mark.purchaseToken), mark);
+    });
+  }
+
+  static isAccepted(purchaseToken: string): boolean {
+    return SqliteUtil.journal().has(PurchaseJournalEntry.acceptedKey(purchaseToken));
+  }
+
+  static getAcceptedMark(purchaseToken: string): PurchaseJournalEntry | undefined {
+    return SqliteUtil.journal().get(PurchaseJournalEntry.acceptedKey(purchaseToken));
+  }
+
+  static dropAcceptedMark(purchaseToken: string): Promise<void> {
+    return SqliteUtil.afterOpen(() =>
+      SqliteUtil.journal().delete(PurchaseJournalEntry.acceptedKey(purchaseToken)),
+    );
+  }
+
+  /** Every journal entry, in key order. */
+  static getPurchaseJournal(): PurchaseJournalEntry[] {
+    return SqliteUtil.journal().values();
   }
 }

@@ -10,6 +10,7 @@ import { HttpAction } from "../connect/http_action.ts";
 import { OK_EMPTY, type RecordedRequest, RecordingBackend } from "../connect/recording_backend.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
+import type { MemoryPreferences } from "../platform/preferences.ts";
 import { setWebSocketClient } from "../platform/websocket.ts";
 import { NodeWebSocketClient } from "../platform/websocket_node.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
@@ -156,6 +157,10 @@ export async function prepareSocketTest(
 
 export interface DevServerTestEnv {
   dev: DevServer;
+  /** The app's preferences, as they reach storage. */
+  preferences: MemoryPreferences;
+  /** Where the app's box files are. */
+  boxFolder: string;
   /** POSTs a control call ("/push") and gives its JSON answer; fails on a refused call. */
   control(action: string, body: unknown): Promise<unknown>;
   /** Signs in as a new guest, stores the user, connects and waits until the socket is bound. */
@@ -169,7 +174,7 @@ export interface DevServerTestEnv {
  */
 export async function prepareDevServerTest(opts: { durableBoxes?: boolean } = {}): Promise<DevServerTestEnv> {
   const dev = await startDevServer({ port: 0 });
-  await prepareApiTest(dev.apiUrl);
+  const preferences = await prepareApiTest(dev.apiUrl);
   Object.defineProperty(AppPathUrl, "wss", { value: dev.wsUrl, configurable: true, writable: true });
   setWebSocketClient(new NodeWebSocketClient());
   SocketTool.reset();
@@ -182,6 +187,8 @@ export async function prepareDevServerTest(opts: { durableBoxes?: boolean } = {}
   void nav.offAllNamed("/main_page");
   return {
     dev,
+    preferences,
+    boxFolder,
     control: async (action, body) => {
       const reply = await fetch(`${dev.controlUrl}${action}`, {
         method: "POST",

@@ -2,12 +2,17 @@ import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
 import { EditProfileBinding } from "../domain/mine/edit_profile_binding.ts";
+import { FeedbackBinding } from "../domain/mine/feedback_binding.ts";
+import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
+import { LanguageBinding } from "../domain/mine/language_binding.ts";
 import { MyCardBinding } from "../domain/mine/my_card_binding.ts";
 import { ProfilePageBinding } from "../domain/mine/profile_page_binding.ts";
+import { SettingBinding } from "../domain/mine/setting_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // The first screen is part of the first script: loaded on demand, it could not load on a
 // first start without network, and the start-up runs from it.
 import * as splashPage from "../domain/splash_vyn_page.tsx";
+import { ShopBinding } from "../domain/store/shop_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
@@ -31,7 +36,7 @@ export class PathRouters {
     { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
     { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
-    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx") },
+    { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
     {
       name: "/editProfile",
@@ -39,13 +44,21 @@ export class PathRouters {
       binding: new EditProfileBinding(),
     },
     { name: "/my_card", page: () => import("../domain/my_card_page.tsx"), binding: new MyCardBinding() },
-    { name: "/gemsRecord", page: () => import("../domain/gems_record_page.tsx") },
-    { name: "/settings", page: () => import("../domain/setting_page.tsx") },
-    { name: "/feedback", page: () => import("../domain/feedback_page.tsx") },
+    {
+      name: "/gemsRecord",
+      page: () => import("../domain/gems_record_page.tsx"),
+      binding: new GemsRecordBinding(),
+    },
+    { name: "/settings", page: () => import("../domain/setting_page.tsx"), binding: new SettingBinding() },
+    { name: "/feedback", page: () => import("../domain/feedback_page.tsx"), binding: new FeedbackBinding() },
     { name: "/update", page: () => import("../domain/update_dialog.tsx") },
     { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
     { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
     { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
-    { name: "/languagePage", page: () => import("../domain/language_page.tsx") },
+    {
+      name: "/languagePage",
+      page: () => import("../domain/language_page.tsx"),
+      binding: new LanguageBinding(),
+    },
   ];
 }

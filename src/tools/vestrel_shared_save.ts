@@ -68,7 +68,12 @@ function deleteUserInfo(): Promise<void> {
 /**
  * The sign-out wipe. The login goes first, so every reader is signed out from the first
  * step on; the rest is started without waiting. Per-user keys, the language, the rating
- * flag, the failed-message and ticket boxes and the other offers stay.
+ * flag and the failed-message and ticket boxes stay.
+ *
+ * Every offer goes with the user: a first-recharge offer or a return-user gift left in place
+ * would be shown to the next account on this device, bought with this account's right id and
+ * claimed as its own. Nothing stored or sent reads them before the next rights reply fills
+ * them again.
  *
  * It never fails: callers start it without waiting for it. A failed storage write of the
  * login is logged (the memory is already empty) and the wipe goes on, so the old user's
@@ -87,8 +92,7 @@ async function deleteLoginInfo(): Promise<void> {
     log(`clearing chatMessage failed: ${errorText(e)}`);
   }
   conversationStore.setList(null);
-  const { firstRight, backDrawRight } = rightsStore.state;
-  rightsStore.publish({ rightBean: null, firstRight, backRight: null, backDrawRight }, "cleared");
+  rightsStore.publish({ rightBean: null, firstRight: null, backRight: null, backDrawRight: null }, "cleared");
 }
 
 export const vestrel_shared_save = {

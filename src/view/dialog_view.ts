@@ -1,10 +1,18 @@
 import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
+import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { conversationStore } from "../tools/conversation_store.ts";
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
+import { SaveCacheTag } from "../tools/save_cache_tag.ts";
+import { SharedPreferencesUtil } from "../tools/shared_preferences_util.ts";
+import { util } from "../tools/util.ts";
 import { type AnyView, nav } from "../ui/navigator.ts";
 import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
+
+const log = logger("dialog_view");
 
 /**
  * The views the shared dialogs draw with. Controllers call the routines below without
@@ -17,7 +25,19 @@ export const dialogViews: {
   messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
   emailBind?: ComponentType<{ onConfirm: () => void }>;
   updateNotice?: ComponentType<object>;
+  unlockImage?: ComponentType<UnlockImageProps>;
+  appRate?: ComponentType<object>;
 } = {};
+
+/** What the unlock sheet is opened with, by the character page or the chat-background sheet. */
+export interface UnlockImageProps {
+  /** The opener's own media list, not a copy. */
+  mediasListModel: MediasListBean;
+  /** The tapped medium's index in the list's "medias". */
+  index: number;
+  /** The character; may be absent. */
+  anchors: Anchors | null;
+}
 
 /**
  * A view and its props, checked against each other where the pair is made: the props take
@@ -156,6 +176,39 @@ function openAppUpdateDialog(): void {
   simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
 }
 
+/**
+ * The unlock sheet of a locked medium, as a modal bottom sheet over its opener. The sheet
+ * works on the opener's own list, so what it unlocks shows there as well.
+ */
+function showUnlockImageDialog(
+  mediasListModel: MediasListBean,
+  index: number,
+  anchors: Anchors | null,
+): void {
+  void nav.bottomSheet(view(dialogViews.unlockImage, "unlock sheet"), {
+    props: { mediasListModel, index, anchors },
+  });
+}
+
+/**
+ * The rating dialog, at most once a local day for the stored user: the day's stamp is written
+ * as it shows, whatever the user then does. Whether the user already rated is the caller's test.
+ */
+function showAppRateDialog(nowMs: number = Date.now()): void {
+  const p = new SharedPreferencesUtil();
+  let key: string;
+  try {
+    key = SaveCacheTag.showAppRateTime;
+  } catch (e) {
+    // The stamp is the stored user's: without one the dialog does not show.
+    log(`no rating dialog: ${errorText(e)}`);
+    return;
+  }
+  if (util.isToDay(p.getInt(key), nowMs)) return;
+  void p.setInt(key, util.getNowMillisecondsSinceEpoch(nowMs));
+  simpleDialog({ view: view(dialogViews.appRate, "rating dialog") });
+}
+
 /** The dialogs and banners that several screens share. */
 export const dialog_view = {
   dialog,
@@ -164,4 +217,6 @@ export const dialog_view = {
   showMessageTipToast,
   emailBindDialog,
   openAppUpdateDialog,
+  showUnlockImageDialog,
+  showAppRateDialog,
 };

@@ -3,6 +3,7 @@ import { createElement } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
+import { AppRateView } from "./app_rate_view.tsx";
 import {
   type ConfirmProps,
   type DialogFrameProps,
@@ -81,7 +82,7 @@ export function MessageTipBanner({
  * belong to screens come from the frame, so the shared views import no screen.
  */
 export function installDialogViews(
-  screens: Required<Pick<typeof dialogViews, "emailBind" | "updateNotice">>,
+  screens: Required<Pick<typeof dialogViews, "emailBind" | "updateNotice" | "unlockImage">>,
 ): void {
   dialogViews.frame = DialogFrame;
   dialogViews.simple = SimpleDialogPage;
@@ -89,4 +90,6 @@ export function installDialogViews(
   dialogViews.messageTip = MessageTipBanner;
   dialogViews.emailBind = screens.emailBind;
   dialogViews.updateNotice = screens.updateNotice;
+  dialogViews.unlockImage = screens.unlockImage;
+  dialogViews.appRate = AppRateView;
 }

@@ -32,7 +32,9 @@ beforeEach(async () => {
   resetMainPageProcessForTests();
   if (AppSingleData.buyEnginFactory === null) AppSingleData.buyEnginFactory = () => new AppGetToken();
   for (const ticket of SqliteUtil.getAllRechargeTicket()) {
-    await SqliteUtil.deleteRechargeTicket(ticket.purchaseOrderId!);
+    await SqliteUtil.deleteRechargeTicket(
+      SqliteUtil.rechargeTicketKey(ticket.purchaseOrderId, ticket.purchaseToken),
+    );
   }
 });
 
@@ -101,6 +103,27 @@ describe("the lost-order timer", () => {
     expect(vi.mocked(AppGetToken.prototype.postOrderMsg).mock.calls).toEqual([
       ["gems_100", "GPA.7", "token-GPA.7", "", 4.99],
     ]);
+  });
+
+  it("rotates tickets without an order id by their tokens; a damaged one is logged and passed", async () => {
+    await storeUser(5);
+    const tickets = [
+      ticket("", "5", { purchaseToken: "tok-a" }),
+      ticket("", "5", { purchaseToken: "tok-b" }),
+      ticket("GPA.9", "5", { code: "" }),
+    ];
+    for (const t of tickets) await SqliteUtil.saveRechargeTicket(t);
+    const log = vi.spyOn(console, "log");
+    const page = openMainPage();
+    for (let i = 0; i < 6; i++) page.lostOrderTick();
+    const tokens = vi.mocked(AppGetToken.prototype.postOrderMsg).mock.calls.map((call) => [call[1], call[2]]);
+    expect(tokens).toEqual([
+      ["", "tok-a"],
+      ["", "tok-b"],
+      ["", "tok-a"],
+      ["", "tok-b"],
+    ]);
+    expect(log.mock.calls.filter(([line]) => String(line).includes("GPA.9 lacks its code"))).toHaveLength(2);
   });
 
   it("reports nothing while no user is stored, but still asks for the restore", async () => {

@@ -7,7 +7,7 @@ import { deviceFacts, hasUsableConnection } from "../../platform/device_facts.ts
 import { public_methods } from "../../public_methods.ts";
 import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AndroidBackTop } from "../../tools/android_back_top.ts";
-import type { AppGetToken } from "../../tools/app_get_token.ts";
+import { type AppGetToken, userIdText } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
 import { connectivityEvents } from "../../tools/connectivity_store.ts";
 import { conversationStore } from "../../tools/conversation_store.ts";
@@ -39,8 +39,8 @@ const log = logger("main page");
 /** The home of a signed-in user: four tabs and the background work of the session. */
 export class MainPageController extends Controller {
   readonly state: MainState;
-  /** The purchase order of the ticket that the lost-order timer re-reported last. */
-  private lastReportedOrderId: string | null = null;
+  /** The box key of the ticket that the lost-order timer re-reported last. */
+  private lastReportedKey: string | null = null;
   private started = false;
 
   constructor(state: MainState) {
@@ -138,12 +138,14 @@ export class MainPageController extends Controller {
       if (tickets.length === 0) return;
       const user = vestrel_shared_save.getUserInfo();
       if (user === null) throw new Error("tickets are waiting but no user is stored");
-      const userId = String(user.id);
+      const userId = userIdText(user);
       const mine = tickets.filter((t) => t.userId === userId);
       if (mine.length === 0) return;
-      const last = mine.findIndex((t) => t.purchaseOrderId === this.lastReportedOrderId);
+      const keyOf = (t: RechargeTicketModel) =>
+        SqliteUtil.rechargeTicketKey(t.purchaseOrderId, t.purchaseToken);
+      const last = mine.findIndex((t) => keyOf(t) === this.lastReportedKey);
       const ticket = mine[(last + 1) % mine.length];
-      this.lastReportedOrderId = ticket.purchaseOrderId ?? null;
+      this.lastReportedKey = keyOf(ticket);
       this.reportTicket(ticket);
     } catch (e) {
       log(`lost order: tick ended: ${errorText(e)}`);
@@ -151,13 +153,20 @@ export class MainPageController extends Controller {
   }
 
   private reportTicket(ticket: RechargeTicketModel): void {
-    const { code, purchaseOrderId, purchaseToken, rightString } = ticket;
-    if (code === undefined || purchaseOrderId === undefined || purchaseToken === undefined) {
-      throw new Error(`ticket ${purchaseOrderId ?? "(no order id)"} lacks its code, order id or token`);
+    const { code, purchaseOrderId, purchaseToken } = ticket;
+    const key = SqliteUtil.rechargeTicketKey(purchaseOrderId, purchaseToken);
+    // The next tick takes the next ticket: a damaged one cannot hold the others back.
+    if (code === undefined || code === "" || purchaseToken === undefined || purchaseToken === "") {
+      throw new Error(`ticket ${key || "(no key)"} lacks its code or purchase token`);
     }
-    if (rightString === undefined) throw new Error(`ticket ${purchaseOrderId} lacks its right string`);
     const engine = AppSingleData.buyEngin as AppGetToken;
-    void engine.postOrderMsg(code, purchaseOrderId, purchaseToken, ticket.rightId ?? "", ticket.price ?? 0);
+    void engine.postOrderMsg(
+      code,
+      purchaseOrderId ?? "",
+      purchaseToken,
+      ticket.rightId ?? "",
+      ticket.price ?? 0,
+    );
   }
 
   /** A change of the connection kinds while a main page is open. */

@@ -1,0 +1,14 @@
+import "./sub_page_header.css";
+import { WidgetExtension } from "../tools/widget_extension.ts";
+
+/** The header every sub-page opens with: the back arrow at the left and the title centred. */
+export function SubPageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className="sub-page-header">
+      <button className="sub-page-back" aria-label="Back" onClick={WidgetExtension.onTap(onBack)}>
+        <img src="assets/image/cloud_back.png" alt="" draggable={false} />
+      </button>
+      <h1 className="sub-page-title">{title}</h1>
+    </header>
+  );
+}
