@@ -32,27 +32,14 @@ function avatarOf(page: Page): Promise<string | null> {
   return page.getByTestId("profile-avatar").locator("img").first().getAttribute("src");
 }
 
-/** A finger pulls the list down from its top by `distance` pixels and lets go. */
-async function pullDown(list: Locator, distance: number): Promise<void> {
-  await list.evaluate((element, dy) => {
-    const box = element.getBoundingClientRect();
-    const at = (y: number) => [
-      new Touch({ identifier: 1, target: element, clientX: box.x + 100, clientY: y }),
-    ];
-    const send = (type: string, y: number) =>
-      element.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === "touchend" ? [] : at(y),
-          changedTouches: at(y),
-        }),
-      );
-    const top = box.y + 40;
-    send("touchstart", top);
-    for (let step = 1; step <= 10; step++) send("touchmove", top + (dy * step) / 10);
-    send("touchend", top + dy);
-  }, distance);
+/** Pulls the list down from its top with the pointer and lets go. */
+async function pullDown(page: Page, list: Locator, distance: number): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = 20; y <= 20 + distance; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
 }
 
 /** Picks the file in the browser's file chooser that the avatar's tap opens. */
@@ -112,9 +99,9 @@ test("a new avatar and every field are saved, shown on the tab and kept after a 
   await expect(edit.getByRole("button", { name: "Male", pressed: true })).toBeVisible();
 
   await pickAvatar(page);
-  await settled(page);
-  const uploaded = await edit.getByTestId("edit-avatar").locator("img").first().getAttribute("src");
-  expect(uploaded).toMatch(/\/files\/\d+\//);
+  const avatar = edit.getByTestId("edit-avatar").locator("img").first();
+  await expect(avatar).toHaveAttribute("src", /\/files\/\d+\//);
+  const uploaded = await avatar.getAttribute("src");
   await screenshot(page, "edit_profile_top");
 
   await edit.getByLabel("Nickname").fill("Mira Lune");
@@ -211,9 +198,8 @@ test("my cards page through 23 unlocked media; the viewer zooms and downloads on
   await expect(cards).toHaveCount(23);
 
   // Pulled down from the top, the grid starts again from page 1.
-  const grid = cardsPage.getByTestId("pull-refresh");
-  await grid.evaluate((e) => e.scrollTo({ top: 0 }));
-  await pullDown(grid, 200);
+  await cards.first().scrollIntoViewIfNeeded();
+  await pullDown(page, cardsPage.getByTestId("my-card-list"), 300);
   await expect
     .poll(async () => (await recordedRequests({ method: "GET", path: "/api/media/unlock/list" })).length)
     .toBe(5);
