@@ -61,8 +61,11 @@ test("the profile tab: the user, five of seven followed characters, the chip unt
   ).json()) as { error_code: number; data: { followings: { id: number; profile: { mood?: string } }[] } };
   delete first.data.followings[0].profile.mood;
   await scriptReply({ method: "GET", path: "/user/followings", body: JSON.stringify(first) });
+  // The chat's first message set the red dot before the tab was ever shown.
+  await inApp(page, (app, key) => app.prefs().setBool(key, true), `showMineRedDot${userId}`);
 
   const tab = await openProfileTab(page);
+  await expect(tab.getByTestId("edit-red-dot")).toBeVisible();
   await expect(tab.getByTestId("profile-id")).toHaveText(`ID:${userId}`);
   await expect(tab.getByTestId("profile-name")).toHaveText(`Guest${userId}`);
   const cards = tab.getByTestId("liked-card");
@@ -79,6 +82,13 @@ test("the profile tab: the user, five of seven followed characters, the chip unt
   await tab.getByTestId("liked-more").click();
   await expect.poll(() => currentRoute(page)).toBe("/my_follow");
   await systemBack(page);
+
+  // The avatar clears the dot, for this run and the next start.
+  await tab.getByTestId("profile-avatar").click();
+  await expect.poll(() => currentRoute(page)).toBe("/editProfile");
+  await systemBack(page);
+  await expect(tab.getByTestId("edit-red-dot")).toBeHidden();
+  expect(await inApp(page, (app, key) => app.prefs().getBool(key), `showMineRedDot${userId}`)).toBe(false);
 
   // An e-mail bound elsewhere: the pushed user change refreshes the stored user.
   await waitForSocket(userId);
