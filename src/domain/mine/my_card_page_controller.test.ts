@@ -122,7 +122,7 @@ describe("MyCardPageController", () => {
   it("a card opens the viewer with its address and place", async () => {
     const controller = opened();
     await waitUntil(() => controller.state.cards.loaded, "page 1");
-    controller.clickCard(5);
+    await controller.clickCard(5);
     const top = nav.entries[nav.entries.length - 1];
     expect(top.name).toBeNull();
     expect(top.view).toEqual({ component: BigImagePage, props: { url: "https://cdn/m6.png", index: 5 } });

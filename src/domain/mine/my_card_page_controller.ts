@@ -3,8 +3,7 @@ import { HttpAction } from "../../connect/http_action.ts";
 import type { PageTicket } from "../../tools/paged_list.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
-import { nav } from "../../ui/navigator.ts";
-import BigImagePage from "../big_image_page.tsx";
+import { openBigImagePage } from "../big_image_page_start.ts";
 import type { MyCardState } from "./my_card_state.ts";
 
 /**
@@ -71,9 +70,10 @@ export class MyCardPageController extends Controller {
     this.update();
   }
 
-  clickCard(index: number): void {
+  /** Completes once the viewer is on the stack. */
+  clickCard(index: number): Promise<void> {
     const medium = this.state.medias[index];
-    if (medium === undefined) return;
-    void nav.to(BigImagePage, { props: { url: cardAddress(medium), index } });
+    if (medium === undefined) return Promise.resolve();
+    return openBigImagePage(cardAddress(medium), index);
   }
 }

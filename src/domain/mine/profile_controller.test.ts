@@ -227,7 +227,7 @@ describe("ProfileController", () => {
     });
   });
 
-  it("opens each row's page", () => {
+  it("opens each row's page", async () => {
     const controller = tab();
     const rows: [() => void, string | null][] = [
       [() => controller.clickMoreLick(), "/my_follow"],
@@ -237,16 +237,16 @@ describe("ProfileController", () => {
       [() => controller.clickSettings(), "/settings"],
       [() => controller.clickCharacter(Anchors.fromJson({ id: 5 })), "/detail"],
       [() => controller.clickBindEmail(), "/login"],
-      // The about page has no name.
-      [() => controller.clickAboutUs(), null],
     ];
     for (const [tap, route] of rows) {
       tap();
       expect(nav.currentRoute).toBe(route);
       nav.back();
     }
-    controller.clickAboutUs();
+    // The about page is pushed without a name.
+    await controller.clickAboutUs();
     const top = nav.entries[nav.entries.length - 1];
+    expect(top.name).toBeNull();
     expect(top.view.props).toEqual({ packageInfo: AppSingleData.packageInfo });
   });
 });

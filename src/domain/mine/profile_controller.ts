@@ -9,9 +9,9 @@ import { userStore } from "../../tools/user_store.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { nav } from "../../ui/navigator.ts";
-import AboutMePage from "../about_me_page.tsx";
+import { openAboutMePage } from "../about_me_page_start.ts";
 import { characterIntro, DetailPage } from "../del/detail_page_start.ts";
-import { LoginVynPage } from "../login_vyn_page.tsx";
+import { LoginVynPage } from "../lgr/login_page_start.ts";
 import type { ProfilePageState } from "./profile_page_state.ts";
 
 const log = logger("profile");
@@ -167,8 +167,8 @@ export class ProfileController extends Controller {
     void nav.toNamed("/gemsRecord");
   }
 
-  clickAboutUs(): void {
-    void nav.to(AboutMePage, { props: { packageInfo: AppSingleData.packageInfo } });
+  clickAboutUs(): Promise<void> {
+    return openAboutMePage(AppSingleData.packageInfo);
   }
 
   clickCheckIn(): void {
