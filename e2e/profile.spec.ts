@@ -4,6 +4,7 @@ import {
   API,
   answerMediaPermission,
   currentRoute,
+  dismissStartUpPrompts,
   expect,
   gallerySaves,
   inApp,
@@ -155,6 +156,8 @@ test("a new avatar and every field are saved, shown on the tab and kept after a 
   });
 
   await page.reload();
+  await expect(routePage(page, "/main_page")).toBeVisible();
+  await dismissStartUpPrompts(page);
   await openProfileTab(page);
   await expect(page.getByTestId("profile-name")).toHaveText("Mira Lune");
   expect(await avatarOf(page)).toBe(uploaded);
