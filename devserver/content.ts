@@ -12,7 +12,7 @@ import {
   text,
 } from "./api_params.ts";
 import type { Backend } from "./backend.ts";
-import type { CharacterDef } from "./catalogue.ts";
+import { type CharacterDef, generateCatalogue } from "./catalogue.ts";
 import { type ControlActions, findUser, intOf, need } from "./control_params.ts";
 import { ApiError, ERR, type Relation, type User } from "./records.ts";
 import { anchorView, bannersView, mediaListView, type Plain } from "./views.ts";
@@ -175,8 +175,14 @@ export const CONTENT_ROUTES: Routes = {
   "GET /ad/list": ({ request }) => ({ type: "AdListBean", data: bannersView(request.origin) }),
 };
 
-/** The catalogue's prices. */
+/** The catalogue: its size, its prices, and whom a user follows. */
 export const CONTENT_ACTIONS: ControlActions = {
+  setCatalogue: (backend, body) => {
+    const count = intOf(body.count, "count");
+    need(count >= 1 && count <= 5000, "count must be from 1 to 5000");
+    backend.replaceCatalogue(generateCatalogue(backend.seed, count));
+    return { count };
+  },
   setFollowing: (backend, body) => {
     const user = findUser(backend, body);
     need(Array.isArray(body.anchorIds), "anchorIds must be a list of character ids");

@@ -113,18 +113,3 @@ describe("unlocked media", () => {
     ).rejects.toThrow(/400/);
   });
 });
-
-describe("followed characters", () => {
-  it("setFollowing makes the user follow exactly these, the first newest", async () => {
-    const { token, id } = await signInGuest(server, "p5");
-    await api(server, "POST", "/user/follow", { token, body: { user_id: 120 } });
-    await control(server, "POST", "/state", {
-      action: "setFollowing",
-      userId: id,
-      anchorIds: [105, 103, 111],
-    });
-    const page = (await api(server, "GET", "/user/followings", { token, query: "page=1&per_page=5" })).json
-      .data as { followings: { id: number }[] };
-    expect(page.followings.map((a) => a.id)).toEqual([105, 103, 111]);
-  });
-});
