@@ -177,6 +177,14 @@ function openAppUpdateDialog(): void {
 }
 
 /**
+ * The offer prompt of the day's 10th message. Interim until the offer dialogs arrive: it only
+ * says that it would have shown.
+ */
+function showRechargeDialog(): void {
+  log("the offer prompt is not built yet; nothing is shown");
+}
+
+/**
  * The unlock sheet of a locked medium, as a modal bottom sheet over its opener. The sheet
  * works on the opener's own list, so what it unlocks shows there as well.
  */
@@ -217,6 +225,7 @@ export const dialog_view = {
   showMessageTipToast,
   emailBindDialog,
   openAppUpdateDialog,
+  showRechargeDialog,
   showUnlockImageDialog,
   showAppRateDialog,
 };
