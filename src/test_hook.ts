@@ -5,7 +5,7 @@ import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
-import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
+import { openWebViewPage } from "./domain/web_view_page_start.ts";
 import { checkInRuns } from "./domain/zlog/check_in_status.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";

@@ -9,7 +9,7 @@ import { userStore } from "../../tools/user_store.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
-import { LoginVynPage } from "../login_vyn_page.tsx";
+import { LoginVynPage } from "../lgr/login_page_start.ts";
 import { UpdateState } from "./update_state.ts";
 
 const log = logger("update dialog");
