@@ -1,3 +1,5 @@
+import { ChatPageBinding } from "../domain/chat/chat_page_binding.ts";
+import { MessagePageBinding } from "../domain/conver/message_page_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
@@ -30,7 +32,11 @@ export class PathRouters {
       page: () => import("../domain/main_page_vyn_view.tsx"),
       binding: new MainPageBinding(),
     },
-    { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
+    {
+      name: "/conversation",
+      page: () => import("../domain/message_vyn_page.tsx"),
+      binding: new MessagePageBinding(),
+    },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
     { name: "/home", page: () => import("../domain/home_page_view.tsx") },
@@ -55,7 +61,7 @@ export class PathRouters {
       binding: new CheckInPageBinding(),
     },
     { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
-    { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
+    { name: "/chatPage", page: () => import("../domain/chat_page.tsx"), binding: new ChatPageBinding() },
     {
       name: "/languagePage",
       page: () => import("../domain/language_page.tsx"),
