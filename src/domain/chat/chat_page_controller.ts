@@ -26,7 +26,7 @@ import { characterIntro, DetailPage } from "../del/detail_page_start.ts";
 import { aiMessageContent, type MessageRun } from "./ai_message_content.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
 import { ChatSender, type SendRequest } from "./chat_sender.ts";
-import { isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
+import { isSending, isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
 import * as bookkeeping from "./send_bookkeeping.ts";
 
 const log = logger("chat");
@@ -545,7 +545,11 @@ export class ChatPageController extends Controller {
   /** Rebuilds the list from the two message boxes, then marks what it shows read. */
   chatMessageListRefresh(): void {
     const state = this.state;
-    const kept = state.keepPlaceholder ? state.messages.filter(isTypingPlaceholder) : [];
+    // A message on its way is in no box yet: a rebuild before its answer (a push that came
+    // first) keeps it, or it would vanish from the screen until its answer came.
+    const kept = state.messages.filter(
+      (m) => (state.keepPlaceholder && isTypingPlaceholder(m)) || isSending(m),
+    );
     const next = conversationMessages(
       SqliteUtil.getAllMessage(),
       SqliteUtil.getAllSendFailMessage(),

@@ -416,12 +416,18 @@ describe("pushed replies", () => {
     c.sendTap();
     await waitFor(() => world.requests("/chat/message").length === 1, "the send");
     await pushed(piece("r1", CHARACTER, "Hi", false));
+    // The push's rebuild keeps my message on its way, where its stored copy will stand.
+    expect(heads(c)).toEqual(["r1:1:Hi", "pending:2:hello", "greeting:1:text greeting"]);
     await pushed(piece("r1", CHARACTER, "Hi there", true));
     held.answer({ msg_id: "m-1" });
     await waitFor(() => SqliteUtil.getOneMessage("m-1") !== undefined, "the sent record");
     await new Promise((r) => setTimeout(r, 10));
     expect(c.state.messages.some(isTypingPlaceholder)).toBe(false);
     expect(c.state.inputEnabled).toBe(true);
+    expect(heads(c)).toEqual(["r1:1:Hi there", "pending:1:hello", "greeting:1:text greeting"]);
+    // The next rebuild shows the stored copy in its place.
+    c.chatMessageListRefresh();
+    expect(heads(c)).toEqual(["r1:1:Hi there", "m-1:1:hello", "greeting:1:text greeting"]);
   });
 
   it("of another character leave this chat's input alone, and still rebuild its list", async () => {

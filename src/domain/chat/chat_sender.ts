@@ -11,7 +11,7 @@ import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { nav } from "../../ui/navigator.ts";
-import { typingPlaceholder } from "./message_keys.ts";
+import { pendingBubble, typingPlaceholder } from "./message_keys.ts";
 import { failedMessageKey } from "./send_bookkeeping.ts";
 
 const log = logger("chat send");
@@ -87,10 +87,10 @@ export class ChatSender {
     }
     if (resend !== undefined) this.takeOutFailed(resend, request.index);
 
-    const pending = new ChatMessageBean({ senderId: this.userId, messageContent: text, messageState: 2 });
+    const sentAt = nowSeconds();
+    const pending = pendingBubble(this.userId, text, sentAt);
     state.messages.unshift(pending);
     this.host.update();
-    const sentAt = nowSeconds();
     const pushesAtSend = this.endedPushes;
     const characterId = state.anchors.id;
     const settle = (outcome: Outcome) => {
