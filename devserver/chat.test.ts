@@ -24,6 +24,7 @@ beforeEach(async () => {
 
 interface HistoryMessage {
   msg_id: string;
+  sent_at: number;
   sender_id: number;
   to: number;
   scenario: number;
@@ -123,7 +124,10 @@ describe("chat over HTTP and the websocket", () => {
       await socket.waitFor(ended);
       await socket.waitFor((f) => f.event_code === 400);
       expect(answered).toBe(false);
-      expect((await history(user.token)).map((m) => m.sender_id)).toEqual([CHARACTER, user.id]);
+      const [answer, question] = await history(user.token);
+      expect([answer.sender_id, question.sender_id]).toEqual([CHARACTER, user.id]);
+      // Whole seconds: the reply stands a second after the message it answers, never beside it.
+      expect(answer.sent_at).toBeGreaterThan(question.sent_at);
 
       expect(await control(server, "POST", "/release", { path: "/chat/message" })).toEqual({ released: 1 });
       const reply = await sent;
