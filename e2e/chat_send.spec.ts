@@ -33,9 +33,9 @@ test("a sent message shows its dots, then the reply comes in pieces with typing 
 }) => {
   await signInAsGuest(page);
   const chat = await openChatReady(page, ARIA);
-  // Slow enough to be seen: the send's answer after 1.2 s, the reply's pieces 700 ms apart.
-  await stateAction("chatPace", { ms: 700 });
-  await scriptReply({ method: "POST", path: "/chat/message", passThrough: true, delayMs: 1_200 });
+  // Slow enough to be seen: the send's answer after 1 s, the reply's pieces 1.5 s apart.
+  await stateAction("chatPace", { ms: 1_500 });
+  await scriptReply({ method: "POST", path: "/chat/message", passThrough: true, delayMs: 1_000 });
   await stateAction("nextReply", { text: 'She laughs. "You found me! Stay a while."' });
   await sendInChat(page, "Hello there");
 
@@ -45,11 +45,15 @@ test("a sent message shows its dots, then the reply comes in pieces with typing 
   await expect(chat.getByTestId("chat-input")).toHaveValue("");
   await screenshot(page, "chat_send_pending");
 
-  // A piece with typing dots while the input is closed.
+  // Accepted: the typing placeholder while the input is closed, then the first piece in its place.
   const typing = chat.getByRole("status", { name: "typing" });
   await expect(typing).toBeVisible();
   await expect(chat.getByTestId("chat-input")).toBeDisabled();
   await expect(chat.getByRole("status", { name: "sending" })).toHaveCount(0);
+  const piece = chat.getByTestId("bubble-ai").filter({ hasText: "She laughs" });
+  await expect(piece.getByRole("status", { name: "typing" })).toBeVisible();
+  await expect(typing).toHaveCount(1);
+  await expect(chat.getByTestId("chat-input")).toBeDisabled();
   await screenshot(page, "chat_send_typing");
 
   await expect(chat.getByTestId("bubble-ai").filter({ hasText: "Stay a while." })).toBeVisible({

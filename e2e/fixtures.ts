@@ -497,7 +497,8 @@ export async function openNewChat(page: Page, anchorId: number, scene = 0): Prom
 
 /**
  * Opens a new chat with the character (scene 0) and waits for the character's greeting, with
- * the input open again.
+ * the input open again, and for the clock to leave the greeting's second: times are whole
+ * seconds, and a message sent within the greeting's own second has no order against it.
  */
 export async function openChatReady(page: Page, anchorId: number): Promise<Locator> {
   await openNewChat(page, anchorId);
@@ -505,6 +506,14 @@ export async function openChatReady(page: Page, anchorId: number): Promise<Locat
   await expect(chat.getByTestId("bubble-ai").first()).not.toBeEmpty();
   await expect(chat.getByTestId("chat-input")).toBeEnabled();
   await settled(page);
+  await expect
+    .poll(() =>
+      inApp(page, (app) => {
+        const newest = app.Get.findOpen(app.ChatPageController)?.state.messages[0]?.sentAt ?? 0;
+        return Math.floor(Date.now() / 1000) > newest;
+      }),
+    )
+    .toBe(true);
   return chat;
 }
 
