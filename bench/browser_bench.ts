@@ -155,3 +155,28 @@ export async function openBrowserBench(name: string, opts: { seed?: number } = {
     throw e;
   }
 }
+
+/**
+ * Waits for the main page's start-up prompts (check-in, offers) to be decided, then closes each
+ * with a tap beside its card, so that nothing covers the screen a bench taps on.
+ */
+export async function closeStartUpPrompts(page: Page): Promise<void> {
+  await until("the start-up prompts", () =>
+    inApp(
+      page,
+      (a) => {
+        const runs = a.checkInRuns();
+        return runs.started > 0 && runs.finished === runs.started;
+      },
+      null,
+    ),
+  );
+  const dialogs = page.locator(".nav-dialog:not([hidden]) .simple-dialog");
+  for (let open = await dialogs.count(); open > 0; open--) {
+    await page
+      .getByTestId("simple-dialog-dim")
+      .last()
+      .click({ position: { x: 8, y: 8 } });
+    await until("the prompt to close", async () => (await dialogs.count()) === open - 1);
+  }
+}

@@ -1,4 +1,11 @@
-import { FRAME_MS, inApp, openBrowserBench, percentile, until } from "./browser_bench.ts";
+import {
+  closeStartUpPrompts,
+  FRAME_MS,
+  inApp,
+  openBrowserBench,
+  percentile,
+  until,
+} from "./browser_bench.ts";
 
 // A tap on the chat's send control until its request leaves the page (the resource-timing start
 // of POST "/chat/message", on the page's own clock), over 100 sends, in Debian's Chromium at
@@ -20,6 +27,7 @@ export default async function (): Promise<string[]> {
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
       });
+    await closeStartUpPrompts(page);
     const userId = await inApp(page, (a) => a.vestrel_shared_save.getLoginInfo()?.id ?? 0, null);
     await control({ action: "setBalance", userId, balance: 1_000_000 });
     await control({ action: "chatPace", ms: 1 });

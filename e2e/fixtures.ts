@@ -808,10 +808,7 @@ export function unlockedInList(page: Page, index: number): Promise<boolean> {
   );
 }
 
-/**
- * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
- * chat's send path is not built yet.
- */
+/** Asks for the rating dialog as the chat's twelfth message of the day does, without twelve sends. */
 export async function askForRating(page: Page): Promise<void> {
   await inApp(page, (app) => app.dialog_view.showAppRateDialog());
 }
