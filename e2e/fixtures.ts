@@ -272,6 +272,10 @@ export interface ScriptedReply {
   hold?: boolean;
   /** How many requests it answers (1; 0 or less: until cleared). */
   times?: number;
+  /** The operation runs at once as if unscripted; only its own reply is held or delayed. */
+  passThrough?: boolean;
+  /** No reply: the connection is closed instead (after the hold or delay). */
+  drop?: boolean;
 }
 
 /** Scripts the backend's next reply to a path; a script wins over everything. */
@@ -577,6 +581,57 @@ export async function openNewChat(page: Page, anchorId: number, scene = 0): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
+// Chat sending and receiving
+
+/**
+ * Opens a new chat with the character (scene 0) and waits for the character's greeting, with
+ * the input open again, and for the clock to leave the greeting's second: times are whole
+ * seconds, and a message sent within the greeting's own second has no order against it.
+ */
+export async function openChatReady(page: Page, anchorId: number): Promise<Locator> {
+  await openNewChat(page, anchorId);
+  const chat = chatScreen(page);
+  await expect(chat.getByTestId("bubble-ai").first()).not.toBeEmpty();
+  await expect(chat.getByTestId("chat-input")).toBeEnabled();
+  await settled(page);
+  await expect
+    .poll(() =>
+      inApp(page, (app) => {
+        const newest = app.Get.findOpen(app.ChatPageController)?.state.messages[0]?.sentAt ?? 0;
+        return Math.floor(Date.now() / 1000) > newest;
+      }),
+    )
+    .toBe(true);
+  return chat;
+}
+
+/** Types the text into the open chat's field and sends it with the send control or the keyboard's send. */
+export async function sendInChat(
+  page: Page,
+  text: string,
+  options: { by?: "tap" | "enter" } = {},
+): Promise<void> {
+  const chat = chatScreen(page);
+  const input = chat.getByTestId("chat-input");
+  await input.fill(text);
+  if (options.by === "enter") await input.press("Enter");
+  else await chat.getByRole("button", { name: "Send" }).click();
+}
+
+/** My failed messages in the open chat, each with its resend icon. */
+export function failedBubbles(page: Page): Locator {
+  return chatScreen(page).getByTestId("chat-item-failed");
+}
+
+/** The texts the user sent to the character, as the backend has them, oldest first. */
+export async function myMessagesAtBackend(user: number, anchorId: number): Promise<string[]> {
+  const answer = (await control(`/messages?userId=${user}&anchorId=${anchorId}`)) as {
+    messages: { sender_id: number; content?: { text?: string } }[];
+  };
+  return answer.messages.filter((m) => m.sender_id === user).map((m) => m.content?.text ?? "");
+}
+
+// ---------------------------------------------------------------------------------------------
 // Settings and the in-app web page
 
 /** The settings page. Stand-in: the profile tab's settings icon is not built yet. */
@@ -841,10 +896,7 @@ export function unlockedInList(page: Page, index: number): Promise<boolean> {
   );
 }
 
-/**
- * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
- * chat's send path is not built yet.
- */
+/** Asks for the rating dialog as the chat's twelfth message of the day does, without twelve sends. */
 export async function askForRating(page: Page): Promise<void> {
   await inApp(page, (app) => app.dialog_view.showAppRateDialog());
 }
