@@ -1,3 +1,7 @@
+import { DetailBinding } from "../domain/del/detail_binding.ts";
+import { DiscoverPageBinding } from "../domain/dic/discover_page_binding.ts";
+import { TopLikeBinding } from "../domain/dic/top_like_binding.ts";
+import { SearchBinding } from "../domain/find/search_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
@@ -28,11 +32,15 @@ export class PathRouters {
     },
     { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
-    { name: "/discover", page: () => import("../domain/discover_page.tsx") },
+    {
+      name: "/discover",
+      page: () => import("../domain/discover_page.tsx"),
+      binding: new DiscoverPageBinding(),
+    },
     { name: "/home", page: () => import("../domain/home_page_view.tsx") },
     { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
-    { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
-    { name: "/detail", page: () => import("../domain/detail_page.tsx") },
+    { name: "/search", page: () => import("../domain/search_vyn_page.tsx"), binding: new SearchBinding() },
+    { name: "/detail", page: () => import("../domain/detail_page.tsx"), binding: new DetailBinding() },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
     { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
@@ -46,7 +54,11 @@ export class PathRouters {
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx"), binding: new FeedbackBinding() },
     { name: "/update", page: () => import("../domain/update_dialog.tsx") },
     { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
-    { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
+    {
+      name: "/topHeartPage",
+      page: () => import("../domain/top_like_page.tsx"),
+      binding: new TopLikeBinding(),
+    },
     { name: "/chatPage", page: () => import("../domain/chat_page.tsx") },
     {
       name: "/languagePage",

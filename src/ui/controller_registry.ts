@@ -45,6 +45,14 @@ export class ControllerRegistry {
     }
   }
 
+  /**
+   * The route whose opening (or view tree) is registering controllers right now; null
+   * outside one. A binding that registers one controller per opening tags it with this.
+   */
+  get openingOwner(): number | null {
+    return this.currentOwner(undefined);
+  }
+
   private currentOwner(owner: number | null | undefined): number | null {
     if (owner !== undefined) return owner;
     return this.ownerStack.length ? this.ownerStack[this.ownerStack.length - 1] : null;
