@@ -261,6 +261,69 @@ describe("rewards", () => {
     expect(await balanceOf(user.id)).toBe(100 + 20 + 10 + 30);
   });
 
+  it("sets the check-in state from outside: claimed days, with or without today's claim", async () => {
+    const user = await signInGuest(server, "set-checker");
+    const status = async () => {
+      const data = (await api(server, "GET", "/checkin", { token: user.token })).json.data as {
+        today_checked: boolean;
+        checkins: { checked: boolean }[];
+      };
+      return [data.today_checked, data.checkins.filter((c) => c.checked).length];
+    };
+    const set = (claimed: number, todayChecked: boolean) =>
+      control(server, "POST", "/state", { action: "setCheckIn", userId: user.id, claimed, todayChecked });
+    const rows: [number, boolean, [boolean, number]][] = [
+      [3, true, [true, 3]],
+      [2, false, [false, 2]],
+      [0, false, [false, 0]],
+      [7, true, [true, 7]],
+    ];
+    for (const [claimed, todayChecked, seen] of rows) {
+      await set(claimed, todayChecked);
+      expect(await status()).toEqual(seen);
+    }
+    await set(2, false);
+    // The next claim is the third day's.
+    expect(
+      (await api(server, "POST", "/checkin", { token: user.token, body: { double: false } })).json.data,
+    ).toEqual({
+      token: 15,
+    });
+    await expect(set(7, false)).rejects.toThrow(/400/);
+  });
+
+  it("grants rights with their own windows and marks, in place of the old ones when asked", async () => {
+    const user = await signInGuest(server, "granted");
+    const before = (await rights(user.token)).map((r) => r.right.code);
+    expect(before).toEqual(["vip_token", "first_token"]);
+    await control(server, "POST", "/state", {
+      action: "grantRights",
+      userId: user.id,
+      replace: true,
+      rights: [
+        "back_token",
+        { code: "back_draw_token", used: true },
+        { code: "first_token", availableIn: 60, expiresIn: 120 },
+        { code: "vip_token", availableIn: -120, expiresIn: -60 },
+      ],
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const after = (await api(server, "GET", "/right", { token: user.token })).json.data as {
+      rights: { right: { code: string }; is_used: boolean; available_at: number; expired_at: number }[];
+    };
+    expect(after.rights.map((r) => [r.right.code, r.is_used, r.expired_at - r.available_at])).toEqual([
+      ["back_token", false, 2 * 86_400],
+      ["back_draw_token", true, 2 * 86_400],
+      ["first_token", false, 60],
+      ["vip_token", false, 60],
+    ]);
+    // Granted within the second before "now" was read.
+    expect(now - after.rights[2].available_at).toBeGreaterThanOrEqual(-60);
+    expect(now - after.rights[2].available_at).toBeLessThanOrEqual(-59);
+    expect(now - after.rights[3].expired_at).toBeGreaterThanOrEqual(60);
+    expect(now - after.rights[3].expired_at).toBeLessThanOrEqual(61);
+  });
+
   it("pays a rewarded advertisement within the settings' range, five times a day", async () => {
     const user = await signInGuest(server, "viewer");
     const apply = async (token: number) =>

@@ -534,13 +534,57 @@ export const ECONOMY_ACTIONS: ControlActions = {
   },
   grantRights: (backend, body) => {
     const user = findUser(backend, body);
-    const codes = (body.codes ?? ["back_token", "back_draw_token"]) as unknown[];
-    need(
-      Array.isArray(codes) && codes.every((c) => typeof c === "string" && Object.hasOwn(OFFERS, c)),
-      `codes must name offers: ${Object.keys(OFFERS).join(", ")}`,
-    );
-    const granted = codes.map((code) => backend.economy.addRight(user, code as OfferDef["code"]).id);
+    const asked = (body.rights ?? body.codes ?? ["back_token", "back_draw_token"]) as unknown[];
+    need(Array.isArray(asked), "rights (or codes) must be a list");
+    const grants = asked.map(rightGrant);
+    if (body.replace === true) user.rights = [];
+    const now = nowSeconds();
+    const granted = grants.map((grant) => {
+      const right = backend.economy.addRight(user, grant.code, now + grant.availableIn);
+      if (grant.expiresIn !== undefined) right.expiredAt = now + grant.expiresIn;
+      right.used = grant.used;
+      return right.id;
+    });
     backend.economy.rightsChanged(user);
     return { rightIds: granted };
   },
+  setCheckIn: (backend, body) => {
+    const user = findUser(backend, body);
+    const claimed = intOf(body.claimed ?? 0, "claimed");
+    need(claimed >= 0 && claimed <= CHECK_IN_DAYS.length, `claimed must be 0 to ${CHECK_IN_DAYS.length}`);
+    const todayChecked = body.todayChecked === true;
+    // An unclaimed today follows a claim yesterday, or nothing; a whole cycle ends with a claim today.
+    need(todayChecked || claimed < CHECK_IN_DAYS.length, "a whole cycle is claimed only with today's claim");
+    const today = backend.today();
+    user.checkIn = {
+      claimed,
+      lastDay: todayChecked ? today : claimed === 0 ? Number.NEGATIVE_INFINITY : today - 1,
+    };
+    return { checkIn: backend.economy.checkInState(user) };
+  },
 };
+
+/** One right of `grantRights`: a code, or the code with its window and mark. */
+function rightGrant(item: unknown): {
+  code: OfferDef["code"];
+  availableIn: number;
+  expiresIn?: number;
+  used: boolean;
+} {
+  const named = typeof item === "string" ? { code: item } : (item as Record<string, unknown>);
+  need(
+    typeof named === "object" && named !== null,
+    "each right is a code or {code, availableIn?, expiresIn?, used?}",
+  );
+  const code = named.code;
+  need(
+    typeof code === "string" && Object.hasOwn(OFFERS, code),
+    `codes must name offers: ${Object.keys(OFFERS).join(", ")}`,
+  );
+  return {
+    code: code as OfferDef["code"],
+    availableIn: named.availableIn === undefined ? 0 : intOf(named.availableIn, "availableIn"),
+    expiresIn: named.expiresIn === undefined ? undefined : intOf(named.expiresIn, "expiresIn"),
+    used: named.used === true,
+  };
+}

@@ -97,10 +97,20 @@ export async function storedLogin(page: Page): Promise<StoredLogin | null> {
   return text === "" ? null : (JSON.parse(text) as StoredLogin);
 }
 
-/** A fresh device (every test has one): the start-up signs it in as a guest; gives the user id. */
-export async function signInAsGuest(page: Page): Promise<number> {
+/** What becomes of the start-up prompts (check-in dialog, offers) once the main page is up. */
+export interface PromptOptions {
+  /** "dismiss" (the default) waits for them and closes them, as a person would; "keep" leaves them. */
+  prompts?: "dismiss" | "keep";
+}
+
+/**
+ * A fresh device (every test has one): the start-up signs it in as a guest; gives the user id.
+ * The start-up prompts are closed unless asked to keep them.
+ */
+export async function signInAsGuest(page: Page, options: PromptOptions = {}): Promise<number> {
   await page.goto("/");
   await expect(routePage(page, "/main_page")).toBeVisible();
+  if (options.prompts !== "keep") await dismissStartUpPrompts(page);
   return inApp(page, (app) => app.vestrel_shared_save.getLoginInfo()?.id as number);
 }
 
@@ -158,7 +168,11 @@ export async function loginAtBackend(account: Account): Promise<string> {
  * lands on the main page. Gives the user id. Stand-in: the login is stored through the hook,
  * since no screen stores one made elsewhere.
  */
-export async function onMainPageAs(page: Page, account: Account): Promise<number> {
+export async function onMainPageAs(
+  page: Page,
+  account: Account,
+  options: PromptOptions = {},
+): Promise<number> {
   const login = await loginAtBackend(account);
   await page.goto("/");
   // Let the start-up finish first, so that its own sign-in cannot overwrite the stored login.
@@ -167,6 +181,7 @@ export async function onMainPageAs(page: Page, account: Account): Promise<number
   await inApp(page, (app, text) => app.prefs().setString("loginInfo", text), login);
   await page.reload();
   await expect(routePage(page, "/main_page")).toBeVisible();
+  if (options.prompts !== "keep") await dismissStartUpPrompts(page);
   return (JSON.parse(login) as { id: number }).id;
 }
 
@@ -636,6 +651,56 @@ export function unlockedInList(page: Page, index: number): Promise<boolean> {
  */
 export async function askForRating(page: Page): Promise<void> {
   await inApp(page, (app) => app.dialog_view.showAppRateDialog());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Offers and start-up prompts
+
+/** Waits until the main page's check-in status and the prompts it leads to have been decided. */
+export async function startUpPromptsDecided(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      inApp(page, (app) => {
+        const runs = app.checkInRuns();
+        return runs.started > 0 && runs.finished === runs.started;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The full-screen dialogs that are open (check-in, offers, confirmations), topmost last. */
+export function simpleDialogs(page: Page): Locator {
+  return page.locator(".nav-dialog:not([hidden]) .simple-dialog");
+}
+
+/** Closes the open full-screen dialogs one by one with a tap beside their cards. */
+export async function tapBesideDialogs(page: Page): Promise<void> {
+  for (let open = await simpleDialogs(page).count(); open > 0; open--) {
+    await page
+      .getByTestId("simple-dialog-dim")
+      .last()
+      .click({ position: { x: 8, y: 8 } });
+    await expect(simpleDialogs(page)).toHaveCount(open - 1);
+  }
+}
+
+/** Lets the start-up prompts come, then closes them, as a person who only wants the main page. */
+export async function dismissStartUpPrompts(page: Page): Promise<void> {
+  await startUpPromptsDecided(page);
+  await tapBesideDialogs(page);
+}
+
+/** The backend's check-in cycle of the user: `claimed` days, today's among them when `todayChecked`. */
+export function setCheckIn(user: UserRef, claimed: number, todayChecked: boolean): Promise<unknown> {
+  return stateAction("setCheckIn", { ...userFields(user), claimed, todayChecked });
+}
+
+/** A right to grant: its code, or the code with its window (seconds from now) and used mark. */
+export type RightGrant = string | { code: string; availableIn?: number; expiresIn?: number; used?: boolean };
+
+/** Grants the user rights (in place of the others with `replace`); the backend pushes 1200. */
+export function grantRights(user: UserRef, rights: RightGrant[], replace = false): Promise<unknown> {
+  return stateAction("grantRights", { ...userFields(user), rights, replace });
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { control, expect, inApp, test } from "./fixtures.ts";
+import { control, dismissStartUpPrompts, expect, inApp, test } from "./fixtures.ts";
 
 const SCREENS = "test-results/screens";
 const APP = "http://127.0.0.1:4173";
@@ -116,6 +116,8 @@ test("three quick taps on Confirm send one sign-in, and the overlay still closes
   await expect(page.getByTestId("loading-overlay")).toBeHidden();
   await page.mouse.click(x, y);
   await expect(routePage(page, "/main_page")).toBeVisible();
+  // The day's check-in prompt opens over the main page; a person closes it.
+  await dismissStartUpPrompts(page);
   expect(await loginPosts()).toBe(1);
   expect(await routes(page)).toEqual(["/main_page"]);
 });

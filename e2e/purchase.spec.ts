@@ -114,12 +114,9 @@ test("the first-recharge offer bought in the store settles the offer and VIP on 
   await expect
     .poll(() => inApp(page, (app) => app.vestrel_shared_save.getUserInfo()?.profile?.vip))
     .toBeTruthy();
-  // Stand-in: the offer choice is not built yet; the first-recharge offer of the rights reply is held.
-  await inApp(page, async (app) => {
-    await app.public_methods.getRight();
-    const first = app.AppSingleData.rightBean?.rights?.find((r) => r.right?.code === "first_token") ?? null;
-    app.holdFirstRight(first);
-  });
+  // The offer choice holds the new account's first-recharge offer, the later of its two offers.
+  await inApp(page, (app) => app.public_methods.getRight());
+  expect(await inApp(page, (app) => app.AppSingleData.firstRight?.right?.code)).toBe("first_token");
   await inApp(page, (app) => {
     const heard: string[] = [];
     (window as unknown as { heard: string[] }).heard = heard;

@@ -152,7 +152,7 @@ test("a newer version is offered on the main page", async ({ page }) => {
   await stateAction("setInit", { version: "1.10.0", link: "https://example.com/app" });
   await signInAsGuest(page);
   // The offer comes 5 seconds after the main page's start.
-  const notice = page.getByTestId("update-notice");
+  const notice = page.getByTestId("update-dialog");
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await expect(notice).toContainText("1.10.0");
   await expect(notice.getByRole("button", { name: "Update now" })).toBeVisible();

@@ -1,9 +1,12 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useEffect } from "react";
 import { installRequestUi } from "./connect/request_ui.ts";
-import { AppUpdateNotice } from "./domain/app_update_notice.tsx";
+import { CheckInDialog } from "./domain/check_in_dialog.tsx";
 import { EmailBindDialog } from "./domain/email_bind_dialog.tsx";
+import { FirstRechargeDialog } from "./domain/first_recharge_dialog.tsx";
 import { UnlockImageDialog } from "./domain/unlock_image_dialog.tsx";
+import UpdateDialog from "./domain/update_dialog.tsx";
+import { UserReturnDialog } from "./domain/user_return_dialog.tsx";
 import { appShell } from "./platform/app_shell.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { useLocale } from "./strs/use_locale.ts";
@@ -58,7 +61,10 @@ function startFrame(): void {
   installRequestUi(requestScreens);
   installDialogViews({
     emailBind: EmailBindDialog,
-    updateNotice: AppUpdateNotice,
+    firstRecharge: FirstRechargeDialog,
+    userReturn: UserReturnDialog,
+    checkIn: CheckInDialog,
+    update: UpdateDialog,
     unlockImage: UnlockImageDialog,
   });
   appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));

@@ -2,14 +2,14 @@ import type { LoginBean } from "./ams/vxm_login_bean.ts";
 import type { UserInfoBean } from "./ams/vxm_user_info_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { payOffer } from "./domain/store/payment_choice.ts";
+import { getCheckIn, lookAdRewardedEnd } from "./domain/zlog/check_in_status.ts";
 import { messageToChatMessageModel } from "./dpq/message_conversion.ts";
 import { SocketTool } from "./st/vestrel_socket_connect.ts";
 import { getAdIni, startLoadInsetAd } from "./tools/app_ad_manager.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
-import { checkInStore } from "./tools/check_in_store.ts";
 import { getAllMessage } from "./tools/conversation_sync.ts";
 import { logger } from "./tools/log.ts";
-import { rightsStore } from "./tools/rights_store.ts";
+import { dataHandle, getRight } from "./tools/rights_refresh.ts";
 import { SingularTool } from "./tools/singular_tool.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -31,20 +31,6 @@ function reSaveUserInfo(): Promise<void> {
         return;
       }
       await vestrel_shared_save.saveUserInfo(user, "refreshed");
-    },
-  });
-}
-
-/**
- * Interim until the store's offer choice arrives: keeps the rights reply, without choosing
- * the current offers; the screens that follow the rights store (the home tab's offer
- * button) hear "refreshed". A failed request changes nothing and shows nothing. Completes
- * once the reply has been handled.
- */
-function getRight(): Promise<void> {
-  return HttpAction.instance.right({
-    onSuccess: (rights) => {
-      rightsStore.publish({ ...rightsStore.state, rightBean: rights }, "refreshed");
     },
   });
 }
@@ -89,18 +75,6 @@ function guessLogin(): Promise<void> {
   });
 }
 
-/**
- * Interim until the check-in prompts arrive: keeps the check-in status in its store, without
- * opening the check-in dialog or an offer. A failed request changes nothing and shows nothing.
- */
-function getCheckIn(): Promise<void> {
-  return HttpAction.instance.checkIn({
-    onSuccess: (checkIn) => {
-      checkInStore.publish(checkIn);
-    },
-  });
-}
-
 /** Pays the current first-recharge or VIP offer; the first-recharge dialog's buy button, after it closed. */
 function openVipPay(): void {
   payOffer(AppSingleData.firstRight);
@@ -112,9 +86,11 @@ export const public_methods = {
   messageToChatMessageModel,
   getAllMessage,
   getRight,
+  dataHandle,
   loginSuccess,
   guessLogin,
   getCheckIn,
+  lookAdRewardedEnd,
   getAdIni,
   startLoadInsetAd,
   openVipPay,

@@ -5,7 +5,8 @@ import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
-import { openWebViewPage } from "./domain/mine/web_view_page_start.ts";
+import { openWebViewPage } from "./domain/web_view_page_start.ts";
+import { checkInRuns } from "./domain/zlog/check_in_status.ts";
 import { probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
@@ -23,7 +24,6 @@ import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
 import { mediaUnlockEvents } from "./tools/media_unlock_events.ts";
 import { purchaseEvents } from "./tools/purchase_events.ts";
-import { rightsStore } from "./tools/rights_store.ts";
 import { SaveCacheTag } from "./tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
@@ -86,11 +86,10 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
-    /** Stand-in for the offer choice, not built yet: holds the first-recharge offer of a rights reply. */
-    holdFirstRight: (right: Parameters<typeof rightsStore.publish>[0]["firstRight"]) =>
-      rightsStore.publish({ ...rightsStore.state, firstRight: right }, "refreshed"),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
+    /** How many check-in status runs (the start-up prompts) began and ended. */
+    checkInRuns: () => ({ ...checkInRuns }),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

@@ -37,6 +37,10 @@ const rows: readonly Row[] = [
   { file: "src/ui/b.ts", imports: "../connect/http_action.ts", rejected: true },
   { file: "src/ui/c.ts", imports: "../domain/mba/main_page_controller.ts", rejected: true },
   { file: "src/ui/d.ts", imports: "../tools/clock.ts", rejected: false },
+  { file: "src/domain/zlog/a.ts", imports: "../login_vyn_page.tsx", rejected: true },
+  { file: "src/domain/zlog/b.ts", imports: "../lgr/login_page_start.ts", rejected: false },
+  { file: "src/tools/a.ts", imports: "../view/dialog_views.tsx", rejected: true },
+  { file: "src/domain/c.ts", imports: "./web_view_page.tsx", rejected: false },
 ];
 
 interface Diagnostic {

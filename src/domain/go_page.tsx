@@ -5,8 +5,8 @@ import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { StartController } from "./go/start_controller.ts";
-import { LoginVynPage } from "./login_vyn_page.tsx";
-import { openWebViewPage } from "./mine/web_view_page_start.ts";
+import { LoginVynPage } from "./lgr/login_page_start.ts";
+import { openWebViewPage } from "./web_view_page_start.ts";
 
 function openPolicy(url: string): void {
   void openWebViewPage(null, "", url, () => {});

@@ -118,9 +118,4 @@ export function LoginVynPage() {
   );
 }
 
-/** Opens a login page, also on top of another one. */
-LoginVynPage.start = (type: string): void => {
-  void nav.toNamed("/login", { arguments: { type }, preventDuplicates: false });
-};
-
 export default LoginVynPage;

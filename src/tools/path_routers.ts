@@ -5,6 +5,7 @@ import { SearchBinding } from "../domain/find/search_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
+import { CheckInPageBinding } from "../domain/mine/check_in_page_binding.ts";
 import { FeedbackBinding } from "../domain/mine/feedback_binding.ts";
 import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
 import { LanguageBinding } from "../domain/mine/language_binding.ts";
@@ -14,6 +15,9 @@ import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // first start without network, and the start-up runs from it.
 import * as splashPage from "../domain/splash_vyn_page.tsx";
 import { ShopBinding } from "../domain/store/shop_binding.ts";
+// The update dialog is drawn by the frame's dialogs already; its route shares that module.
+import * as updateDialog from "../domain/update_dialog.tsx";
+import { UpdateBinding } from "../domain/zlog/update_binding.ts";
 import type { GetPage } from "../ui/navigator.ts";
 
 /**
@@ -52,8 +56,12 @@ export class PathRouters {
     },
     { name: "/settings", page: () => import("../domain/setting_page.tsx"), binding: new SettingBinding() },
     { name: "/feedback", page: () => import("../domain/feedback_page.tsx"), binding: new FeedbackBinding() },
-    { name: "/update", page: () => import("../domain/update_dialog.tsx") },
-    { name: "/checkInPage", page: () => import("../domain/check_in_page.tsx") },
+    { name: "/update", page: async () => updateDialog, binding: new UpdateBinding() },
+    {
+      name: "/checkInPage",
+      page: () => import("../domain/check_in_page.tsx"),
+      binding: new CheckInPageBinding(),
+    },
     {
       name: "/topHeartPage",
       page: () => import("../domain/top_like_page.tsx"),

@@ -1,11 +1,14 @@
 import type { ComponentType } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
+import type { Rights } from "../ams/vxm_right_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
+import { AppSingleData } from "../tools/app_single_data.ts";
 import { conversationStore } from "../tools/conversation_store.ts";
 import { errorText } from "../tools/error_text.ts";
 import { logger } from "../tools/log.ts";
+import { rechargeDialogFor } from "../tools/offer_choice.ts";
 import { SaveCacheTag } from "../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../tools/shared_preferences_util.ts";
 import { util } from "../tools/util.ts";
@@ -24,7 +27,10 @@ export const dialogViews: {
   confirm?: ComponentType<ConfirmProps>;
   messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
   emailBind?: ComponentType<{ onConfirm: () => void }>;
-  updateNotice?: ComponentType<object>;
+  firstRecharge?: ComponentType<FirstRechargeProps>;
+  userReturn?: ComponentType<object>;
+  checkIn?: ComponentType<object>;
+  update?: ComponentType<object>;
   unlockImage?: ComponentType<UnlockImageProps>;
   appRate?: ComponentType<object>;
 } = {};
@@ -81,6 +87,35 @@ export interface MessageTipProps {
   onOpen: (toastId: number | undefined) => void;
 }
 
+/** What the first-recharge dialog shows of its offer, read when it opens. */
+export interface FirstRechargeProps {
+  /** The price text; empty when the offer gives none. */
+  readonly price: string;
+  /** The former price for the struck-through badge; none when absent or the same as the price. */
+  readonly originalPrice: string | null;
+  /** The pack's gems; 0 when the offer gives none. */
+  readonly tokenAmount: number;
+}
+
+/** The first-recharge dialog's face of an offer. */
+export function firstRechargeFace(right: Rights): FirstRechargeProps {
+  const desc = right.right?.desc;
+  const price = desc?.price ?? "";
+  const original = desc?.original_price;
+  return {
+    price,
+    originalPrice: original === undefined || original === price ? null : original,
+    tokenAmount: desc?.token_amount ?? 0,
+  };
+}
+
+/** The first-recharge dialog's height and its background's, squatter on the short screens. */
+export function firstRechargeSize(screenHeight: number): { height: number; background: number } {
+  return screenHeight > 620 && screenHeight < 690
+    ? { height: 450, background: 430 }
+    : { height: 410, background: 374 };
+}
+
 /**
  * The installed view, or one that draws nothing where none is installed (controllers run
  * in Node without the view layer): the entry still opens and closes on the stack.
@@ -96,10 +131,14 @@ function view<V>(v: V | undefined, name: string): V {
  * Completes with the result the dialog is closed with; callers may ignore it. The system
  * back closes it like any dialog.
  */
-function dialog<P extends object, T = unknown>(content: DialogContent<P>): Promise<T | undefined> {
+function dialog<P extends object, T = unknown>(
+  content: DialogContent<P>,
+  opts: { backDismissible?: boolean } = {},
+): Promise<T | undefined> {
   return nav.dialog<DialogFrameProps, T>(view(dialogViews.frame, "dialog frame"), {
     props: { page: content.view, pageProps: content.props ?? {} },
     barrierDismissible: false,
+    backDismissible: opts.backDismissible,
   });
 }
 
@@ -169,11 +208,44 @@ function emailBindDialog(callback: () => void): void {
 }
 
 /**
- * The version-update offer. Interim until the version-update dialog arrives: a plain
- * dialog with the latest version's text and its link.
+ * The version-update dialog. Neither the system back nor a tap beside its card closes it:
+ * only its own close icon does, and a forced update has none.
  */
 function openAppUpdateDialog(): void {
-  simpleDialog({ view: view(dialogViews.updateNotice, "update notice") });
+  void dialog({ view: view(dialogViews.update, "update dialog") }, { backDismissible: false });
+}
+
+/** The first-recharge or VIP offer; its openers check that one is held. Returns at once. */
+function showFirstRechargeDialog(): void {
+  const offer = AppSingleData.firstRight;
+  if (offer === null) {
+    log("no first-recharge offer is held; nothing to show");
+    return;
+  }
+  simpleDialog({
+    view: view(dialogViews.firstRecharge, "first-recharge offer"),
+    props: firstRechargeFace(offer),
+  });
+}
+
+/** The return-user offers: the free gift and the paid pack. Returns at once. */
+function showUserReturnDialog(): void {
+  simpleDialog({ view: view(dialogViews.userReturn, "user-return offer") });
+}
+
+/** The day's check-in prompt over the status just stored. Returns at once. */
+function showCheckInDialog(): void {
+  simpleDialog({ view: view(dialogViews.checkIn, "check-in dialog") });
+}
+
+/**
+ * The recharge prompt (the chat's tenth message of a day, the third and sixth doubled
+ * check-in): at most one offer dialog.
+ */
+function showRechargeDialog(): void {
+  const which = rechargeDialogFor(AppSingleData, util.isVip());
+  if (which === "userReturn") showUserReturnDialog();
+  else if (which === "firstRecharge") showFirstRechargeDialog();
 }
 
 /**
@@ -217,6 +289,10 @@ export const dialog_view = {
   showMessageTipToast,
   emailBindDialog,
   openAppUpdateDialog,
+  showFirstRechargeDialog,
+  showUserReturnDialog,
+  showCheckInDialog,
+  showRechargeDialog,
   showUnlockImageDialog,
   showAppRateDialog,
 };

@@ -82,14 +82,22 @@ export function MessageTipBanner({
  * belong to screens come from the frame, so the shared views import no screen.
  */
 export function installDialogViews(
-  screens: Required<Pick<typeof dialogViews, "emailBind" | "updateNotice" | "unlockImage">>,
+  screens: Required<
+    Pick<
+      typeof dialogViews,
+      "emailBind" | "firstRecharge" | "userReturn" | "checkIn" | "update" | "unlockImage"
+    >
+  >,
 ): void {
   dialogViews.frame = DialogFrame;
   dialogViews.simple = SimpleDialogPage;
   dialogViews.confirm = ConfirmCard;
   dialogViews.messageTip = MessageTipBanner;
   dialogViews.emailBind = screens.emailBind;
-  dialogViews.updateNotice = screens.updateNotice;
+  dialogViews.firstRecharge = screens.firstRecharge;
+  dialogViews.userReturn = screens.userReturn;
+  dialogViews.checkIn = screens.checkIn;
+  dialogViews.update = screens.update;
   dialogViews.unlockImage = screens.unlockImage;
   dialogViews.appRate = AppRateView;
 }

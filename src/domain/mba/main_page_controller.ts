@@ -1,4 +1,3 @@
-import type { InitBean } from "../../ams/vxm_init_bean.ts";
 import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import type { RechargeTicketModel } from "../../dpq/recharge_order_bean.ts";
@@ -14,11 +13,11 @@ import { conversationStore } from "../../tools/conversation_store.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
-import { isNewerVersion } from "../../tools/version_compare.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
+import { isUpdatePending } from "../zlog/check_in_status.ts";
 import { conversationRow, type MainState } from "./main_state.ts";
 
 export const LOST_ORDER_PERIOD_MS = 10_000;
@@ -94,10 +93,8 @@ export class MainPageController extends Controller {
 
   /** Offers the update 5 seconds on when the backend knows a newer version and a user is stored. */
   checkUpdate(): void {
-    const latest = (AppSingleData.initBean as InitBean | null)?.last?.version;
-    const installed = AppSingleData.packageInfo?.version;
-    if (latest === undefined || installed === undefined) return;
-    if (!isNewerVersion(latest, installed)) return;
+    // The same test as the check-in status's, which leaves the start to this dialog.
+    if (!isUpdatePending(AppSingleData.initBean, AppSingleData.packageInfo?.version)) return;
     if (vestrel_shared_save.getUserInfo() === null) return;
     setTimeout(() => util.exceptTry(() => dialog_view.openAppUpdateDialog()), UPDATE_DIALOG_DELAY_MS);
   }

@@ -8,7 +8,7 @@ import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Controller } from "../../ui/controller.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
-import { openWebViewPage } from "./web_view_page_start.ts";
+import { openWebViewPage } from "../web_view_page_start.ts";
 
 const log = logger("SettingController");
 

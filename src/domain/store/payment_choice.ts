@@ -7,7 +7,7 @@ import { AppSingleData } from "../../tools/app_single_data.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
-import { nav } from "../../ui/navigator.ts";
+import { openWebViewPage } from "../web_view_page_start.ts";
 
 const log = logger("payment");
 
@@ -78,13 +78,11 @@ export function webPayment(code: string): Promise<void> {
   });
 }
 
-async function openPayPage(order: UserTokenBean): Promise<void> {
-  // Loaded here rather than imported: the flows of this module also run where no view can load.
-  const { WebViewPage } = await import("../web_view_page.tsx");
+function openPayPage(order: UserTokenBean): void {
   const onResult = (text: string) => {
     setTimeout(() => util.toast(text), WEB_RESULT_TOAST_DELAY_MS);
   };
-  nav
-    .to(WebViewPage, { props: { order, title: "Pay", url: order.link ?? "", onResult } })
-    .catch((e: unknown) => log(`the payment page did not open: ${errorText(e)}`));
+  openWebViewPage(order, "Pay", order.link ?? "", onResult).catch((e: unknown) =>
+    log(`the payment page did not open: ${errorText(e)}`),
+  );
 }

@@ -1,6 +1,8 @@
-import type { UserTokenBean } from "../../ams/vxm_buy_trade_no_bean.ts";
-import { nav } from "../../ui/navigator.ts";
+import type { UserTokenBean } from "../ams/vxm_buy_trade_no_bean.ts";
+import { nav } from "../ui/navigator.ts";
 
+// Beside its page: the one place outside the route table that loads a view for code that
+// may not import one.
 /**
  * The way into the in-app web page for code that may not import a view (controllers, shared
  * flows): `openWebViewPage(order, title, url, onResult)` pushes `WebViewPage` with those four
@@ -13,6 +15,6 @@ export async function openWebViewPage(
   url: string,
   onResult: (result: string) => void,
 ): Promise<void> {
-  const { WebViewPage } = await import("../web_view_page.tsx");
+  const { WebViewPage } = await import("./web_view_page.tsx");
   await nav.to(WebViewPage, { props: { order, title, url, onResult } });
 }
