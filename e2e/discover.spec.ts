@@ -16,5 +16,4 @@ test("look", async ({ page }) => {
   await detail.getByTestId("detail-help").click();
   await page.waitForTimeout(300);
   await page.screenshot({ path: "test-results/screens/detail_page.png" });
-  await detail.getByTestId("detail-intro").getByRole("button").click().catch(() => {});
 });

@@ -182,7 +182,7 @@ function MostLiked({ controller }: { controller: DiscoverController }) {
         type="button"
         className={`discover-top-like-header${arabic ? " no-gap" : ""}`}
         data-testid="top-like-header"
-        onClick={WidgetExtension.onTap(() => void controller.openTopLike())}
+        onClick={WidgetExtension.onTap(() => controller.openTopLike())}
       >
         <h2 className="discover-heading">{tr("Top Like")}</h2>
         {hasRows && (

@@ -4,6 +4,7 @@ import { UserInfoBean } from "../../ams/vxm_user_info_bean.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Get } from "../../ui/controller_registry.ts";
+import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { DiscoveryWorld, envelope, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
 import { asksNextPage, DiscoverController } from "./discover_controller.ts";
@@ -118,6 +119,23 @@ describe("the discover tab against the local backend", () => {
     blank.loadMore(1);
     await waitUntil(() => blank.state.listArrived, "the first page again");
     expect(await pagesAsked()).toEqual([1, 1]);
+  });
+
+  it("opens the ranking page, pushed without a route name, only while the box has characters", async () => {
+    await world.script("/user/follow/rank", { body: envelope({ rank: [] }), times: 2 });
+    const tab = openTab();
+    await waitUntil(() => tab.state.listArrived, "the first page");
+    await tab.getFollowRankData();
+    const depth = nav.entries.length;
+    tab.openTopLike();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(nav.entries).toHaveLength(depth);
+    await tab.getFollowRankData();
+    tab.openTopLike();
+    await waitUntil(() => nav.entries.length === depth + 1, "the ranking page");
+    const top = nav.entries[depth];
+    expect(top.name).toBeNull();
+    expect("component" in top.view && top.view.component.name).toBe("TopLikePage");
   });
 
   it("a reply without a rank list gives an empty box", async () => {

@@ -8,6 +8,7 @@ import { Controller } from "../../ui/controller.ts";
 import { nav } from "../../ui/navigator.ts";
 import { DetailPage } from "../del/detail_page_start.ts";
 import { toggleFollow } from "../del/follow_toggle.ts";
+import { openTopLikePage } from "../top_like_page_start.ts";
 import type { DiscoverPageState } from "./discover_page_state.ts";
 
 /**
@@ -160,10 +161,8 @@ export class DiscoverController extends Controller {
   }
 
   /** The ranking page, pushed as a view of its own, only while the box has characters. */
-  async openTopLike(): Promise<void> {
+  openTopLike(): void {
     if (this.state.followRankList.length === 0) return;
-    // Its module loads with the first tap, not with the tab.
-    const { default: TopLikePage } = await import("../top_like_page.tsx");
-    void nav.to(TopLikePage);
+    void openTopLikePage();
   }
 }
