@@ -4,6 +4,9 @@ import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { DetailController, pendingDetailTimers } from "./domain/del/detail_controller.ts";
+import { DetailPage } from "./domain/del/detail_page_start.ts";
+import { DiscoverController } from "./domain/dic/discover_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
 import { checkInRuns } from "./domain/zlog/check_in_status.ts";
@@ -86,6 +89,22 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
+    // Discovery: what the discover tab holds and how many character pages and their timers live.
+    /** The discover tab's carousel: its character ids and last page; null before the tab was built. */
+    discoverList: () => {
+      const tab = Get.findOpen(DiscoverController);
+      if (tab === null) return null;
+      const { discoverList, listArrived } = tab.state;
+      return { ids: discoverList.items.map((a) => a.id ?? null), page: discoverList.page, listArrived };
+    },
+    /** Character pages registered, and their comment and tips timers still pending. */
+    detailPages: () => ({ registered: Get.countOf(DetailController), ...pendingDetailTimers() }),
+    /**
+     * Stand-in for the chat's avatar, while the chat screen is a placeholder: opens the character
+     * page of a character (its JSON) from the chat, so it offers no "Chat Now".
+     */
+    openDetailFromChat: (anchors: Record<string, unknown>) =>
+      void DetailPage.start(Anchors.fromJson(anchors), { fromHeadClick: true }),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */
