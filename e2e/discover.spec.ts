@@ -240,7 +240,10 @@ test.describe("the character page", () => {
     await carouselCard(page, 0).click({ force: true });
     await carouselCard(page, 0).getByTestId("discover-heart").click({ force: true });
     expect(await currentRoute(page)).toBe("/main_page");
-    await expect(carouselCard(page, 0).getByTestId("discover-heart")).toHaveAttribute("aria-pressed", "false");
+    await expect(carouselCard(page, 0).getByTestId("discover-heart")).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await expect(discoverTab(page).getByTestId("most-liked")).toBeVisible();
   });
 });
