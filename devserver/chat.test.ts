@@ -152,4 +152,39 @@ describe("chat over HTTP and the websocket", () => {
     expect((scenes.json.data as { current_index: number }).current_index).toBe(2);
     expect((await history(user.token)).map((m) => m.scenario).sort()).toEqual([1, 2]);
   });
+
+  it("a seeded conversation takes turns up to its end, its newest character messages unread, and is listed as seeded", async () => {
+    const user = await signInGuest(server, "seeded");
+    const seeded = await control(server, "POST", "/state", {
+      action: "seedConversation",
+      userId: user.id,
+      anchorId: CHARACTER,
+      scenario: 2,
+      count: 5,
+      stepSeconds: 60,
+      endAt: 10_000,
+      unread: 2,
+    });
+    const ids = seeded.ids as string[];
+    expect(ids).toHaveLength(5);
+    const listed = await fetch(`${server.controlUrl}/messages?userId=${user.id}&anchorId=${CHARACTER}`);
+    const { messages } = (await listed.json()) as {
+      messages: { msg_id: string; sender_id: number; sent_at: number; read_at: number; scenario: number }[];
+    };
+    expect(messages.map((m) => [m.sender_id === CHARACTER, m.sent_at, m.read_at === 0, m.scenario])).toEqual([
+      [true, 9_760, false, 2],
+      [false, 9_820, false, 2],
+      [true, 9_880, true, 2],
+      [false, 9_940, false, 2],
+      [true, 10_000, true, 2],
+    ]);
+    expect(messages.map((m) => m.msg_id)).toEqual(ids);
+    // History reads them newest first, and the conversation now stands in the seeded scene.
+    expect((await history(user.token)).map((m) => m.msg_id)).toEqual([...ids].reverse());
+    const scenes = await api(server, "GET", "/chat/scenarios", {
+      token: user.token,
+      query: `aid=${CHARACTER}`,
+    });
+    expect((scenes.json.data as { current_index: number }).current_index).toBe(2);
+  });
 });

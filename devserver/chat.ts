@@ -5,7 +5,7 @@ import type { Backend } from "./backend.ts";
 import { type CharacterDef, STYLES } from "./catalogue.ts";
 import { fakeTranslation, replyPieces } from "./chat_script.ts";
 import { anchors } from "./content.ts";
-import { type ControlActions, intOf, need } from "./control_params.ts";
+import { type ControlActions, findUser, intOf, need } from "./control_params.ts";
 import {
   ApiError,
   BIZ,
@@ -65,6 +65,46 @@ export class Chat {
         (m.sender_id === characterId || m.to === characterId) &&
         (scenario === undefined || m.scenario === scenario),
     );
+  }
+
+  /** The user's messages with the character, oldest first (every scene). */
+  messagesWith(user: User, characterId: number): Message[] {
+    return this.conversation(user, characterId);
+  }
+
+  /**
+   * A conversation of `count` messages in one scene, taking turns (the newest is the
+   * character's), `stepSeconds` apart and ending at `endAt`. The last `unread` messages of the
+   * character are unread, all others read. The scene becomes the conversation's current one.
+   */
+  seedConversation(
+    user: User,
+    characterId: number,
+    opts: { scenario: number; count: number; stepSeconds: number; endAt: number; unread: number },
+  ): Message[] {
+    this.backend.content.character(characterId);
+    const { scenario, count, stepSeconds, endAt, unread } = opts;
+    const seeded: Message[] = [];
+    let unreadLeft = unread;
+    for (let back = 0; back < count; back++) {
+      const fromCharacter = back % 2 === 0;
+      const n = count - back;
+      const text = fromCharacter ? seededReply(n) : `Message ${n}: tell me more about that.`;
+      const message = fromCharacter
+        ? this.newMessage(characterId, user.id, scenario, text, true)
+        : this.newMessage(user.id, characterId, scenario, text, true);
+      message.sent_at = endAt - back * stepSeconds;
+      message.delivered_at = message.sent_at;
+      message.updated_at = message.sent_at;
+      message.read_at = fromCharacter && unreadLeft > 0 ? 0 : message.sent_at;
+      if (fromCharacter && unreadLeft > 0) unreadLeft--;
+      seeded.push(message);
+    }
+    seeded.reverse();
+    // History is told newest first from the order of the list: it must stay in time order.
+    user.messages = [...user.messages, ...seeded].sort((a, b) => a.sent_at - b.sent_at);
+    this.backend.content.relation(user, characterId).scene = scenario;
+    return seeded;
   }
 
   /** The character opens the conversation of its current scene when that holds no message yet. */
@@ -279,8 +319,36 @@ export const CHAT_ROUTES: Routes = {
   },
 };
 
-/** How the characters reply. */
+/** A character's seeded line: speech in quotes and narration around it, of varied length. */
+function seededReply(n: number): string {
+  const lines = [
+    `She smiles. "Line ${n}, just for you."`,
+    `"Line ${n}?" She laughs softly and looks away, twirling a strand of hair. "You always know what to say."`,
+    `Line ${n}. The rain keeps tapping on the window while we talk.`,
+    `He leans closer. "Line ${n}: tell me one thing nobody knows about you." He waits, eyes bright, as the music fades.`,
+    `"Line ${n}."`,
+  ];
+  return lines[n % lines.length];
+}
+
+/** How the characters reply, and conversations seeded for a test. */
 export const CHAT_ACTIONS: ControlActions = {
+  seedConversation: (backend, body) => {
+    const user = findUser(backend, body);
+    const count = intOf(body.count, "count");
+    need(count >= 0, "count must not be negative");
+    const stepSeconds = body.stepSeconds === undefined ? 30 : intOf(body.stepSeconds, "stepSeconds");
+    need(stepSeconds > 0, "stepSeconds must be positive");
+    const unread = body.unread === undefined ? 0 : intOf(body.unread, "unread");
+    const seeded = backend.chat.seedConversation(user, intOf(body.anchorId, "anchorId"), {
+      scenario: intOf(body.scenario, "scenario"),
+      count,
+      stepSeconds,
+      endAt: body.endAt === undefined ? nowSeconds() : intOf(body.endAt, "endAt"),
+      unread,
+    });
+    return { ids: seeded.map((m) => m.msg_id) };
+  },
   chatPace: (backend, body) => {
     const ms = intOf(body.ms, "ms");
     need(ms >= 0, "ms must not be negative");

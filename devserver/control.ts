@@ -3,11 +3,19 @@ import { joinTables } from "./api_params.ts";
 import { Backend } from "./backend.ts";
 import { CHAT_ACTIONS } from "./chat.ts";
 import { CONTENT_ACTIONS } from "./content.ts";
-import { type ControlActions, type ControlContext, ControlError, intOf, need } from "./control_params.ts";
+import {
+  type ControlActions,
+  type ControlContext,
+  ControlError,
+  findUser,
+  intOf,
+  need,
+} from "./control_params.ts";
 import { ECONOMY_ACTIONS } from "./economy.ts";
 import type { User } from "./records.ts";
 import { RequestLog, ScriptBook } from "./request_log.ts";
 import type { SocketHub } from "./socket_hub.ts";
+import { messageView } from "./views.ts";
 
 /** The server's mutable state: the backend (replaced on reset), the sockets, the log, the scripts. */
 export class DevState {
@@ -186,6 +194,12 @@ function route(
       const action = ACTIONS[body.action as string];
       need(action !== undefined, `unknown action; one of ${CONTROL_ACTIONS.join(", ")}`);
       return ok({ ok: true, ...action(state.backend, body, context) });
+    }
+    case "GET /messages": {
+      const user = findUser(state.backend, { userId: Number(query.get("userId")) });
+      const anchorId = Number(query.get("anchorId"));
+      need(Number.isInteger(anchorId), "anchorId must be an integer");
+      return ok({ messages: state.backend.chat.messagesWith(user, anchorId).map(messageView) });
     }
     case "GET /users": {
       const backend = state.backend;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, inApp, pushFrame, screenshot, signInAsGuest, test } from "./fixtures.ts";
+import { conversationRow, expect, inApp, pushFrame, screenshot, signInAsGuest, test } from "./fixtures.ts";
 
 const CHARACTER = 101;
 
@@ -25,9 +25,9 @@ test("the banner's conversation row shows the new text at once, without waiting 
   await expect(ad).toBeVisible();
   await page.getByRole("button", { name: "Close advertisement" }).click();
   await expect(ad).toBeHidden();
-  const row = page.getByTestId(`conversation-row-${CHARACTER}`);
+  const row = conversationRow(page, CHARACTER);
   await expect(row).toBeVisible();
-  await expect(row.getByTestId("conversation-last")).not.toHaveText("");
+  await expect(row.getByTestId("conv-last")).not.toHaveText("");
 
   const syncs: string[] = [];
   page.on("request", (r) => {
@@ -49,7 +49,7 @@ test("the banner's conversation row shows the new text at once, without waiting 
   await pushFrame(userId, frame);
 
   await expect(page.getByTestId("message-tip")).toBeVisible();
-  await expect(row.getByTestId("conversation-last")).toHaveText("A brand new line from the character");
+  await expect(row.getByTestId("conv-last")).toHaveText("A brand new line from the character");
   await screenshot(page, "conversation_banner_row");
   // The row followed the banner itself: no conversation sync ran in between.
   expect(syncs).toEqual([]);

@@ -381,6 +381,111 @@ export async function openRoute(page: Page, route: string, args?: unknown): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
+// Chat and conversations
+
+export interface SeededConversation {
+  anchorId: number;
+  scenario: number;
+  count: number;
+  stepSeconds?: number;
+  endAt?: number;
+  unread?: number;
+}
+
+/** Seeds a conversation at the backend (see devserver/README.md); gives its ids, oldest first. */
+export async function seedConversation(user: number, seed: SeededConversation): Promise<string[]> {
+  const answer = (await stateAction("seedConversation", { userId: user, ...seed })) as { ids: string[] };
+  return answer.ids;
+}
+
+export interface BackendMessage {
+  msg_id: string;
+  sender_id: number;
+  scenario: number;
+  sent_at: number;
+  read_at: number;
+}
+
+/** The backend's messages between the user and a character, oldest first. */
+export async function backendMessages(user: number, anchorId: number): Promise<BackendMessage[]> {
+  const answer = (await control(`/messages?userId=${user}&anchorId=${anchorId}`)) as {
+    messages: BackendMessage[];
+  };
+  return answer.messages;
+}
+
+/**
+ * The backend tells the app to resynchronise its conversations (event 222) until the list holds
+ * these characters in this order. The app takes at most one such event a second, so it is sent
+ * again while the list is not there yet.
+ */
+export async function resyncConversations(page: Page, user: number, listed: number[]): Promise<void> {
+  await waitForSocket(user);
+  const ids = () =>
+    inApp(page, (app) => (app.AppSingleData.messageUserListBean?.users ?? []).map((u) => u.id));
+  await expect(async () => {
+    await pushFrame(user, { event_code: 222, data: {} });
+    await expect.poll(ids, { timeout: 1_500 }).toEqual(listed);
+  }).toPass({ timeout: 10_000 });
+}
+
+/** The signed-in user's token, for asking the backend directly what the app would be told. */
+export async function apiToken(page: Page): Promise<string> {
+  return inApp(page, (app) => app.vestrel_shared_save.getLoginInfo()?.api_token ?? "");
+}
+
+/** Closes the interstitial advertisement when one is shown. */
+export async function closeAdIfShown(page: Page): Promise<void> {
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  if (await ad.isVisible()) await ad.getByRole("button", { name: "Close advertisement" }).click();
+  await expect(ad).toBeHidden();
+}
+
+/** The conversation list's tab of the main page, past the interstitial on the way. */
+export async function openConversations(page: Page): Promise<Locator> {
+  const main = routePage(page, "/main_page");
+  await main.getByTestId("tab-message").click();
+  const list = main.getByTestId("conversation-page");
+  const ad = page.getByRole("dialog", { name: "Advertisement" });
+  await expect(list.or(ad).first()).toBeVisible();
+  await settled(page);
+  await closeAdIfShown(page);
+  await expect(list).toBeVisible();
+  return list;
+}
+
+/** The row of a character's conversation in the list. */
+export function conversationRow(page: Page, anchorId: number): Locator {
+  return routePage(page, "/main_page").locator(`[data-testid="conv-row"][data-anchor="${anchorId}"]`);
+}
+
+/** The open chat's screen. */
+export function chatScreen(page: Page): Locator {
+  return routePage(page, "/chatPage");
+}
+
+/** How many messages the open chat shows (its list, not only the drawn rows). */
+export function chatMessageCount(page: Page): Promise<number> {
+  return inApp(page, (app) => app.Get.findOpen(app.ChatPageController)?.state.messages.length ?? -1);
+}
+
+/**
+ * Opens a chat with a character that is in no list here. Stand-in for the home grid's tap,
+ * which comes with the home tab.
+ */
+export async function openNewChat(page: Page, anchorId: number, scene = 0): Promise<void> {
+  await inApp(
+    page,
+    (app, a) =>
+      app.HttpAction.instance.userDetail(a.anchorId, {
+        onSuccess: (anchors) => void app.ChatPage.start(anchors, a.scene),
+      }),
+    { anchorId, scene },
+  );
+  await expect(chatScreen(page)).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Settings and the in-app web page
 
 /** The settings page. Stand-in: the profile tab's settings icon is not built yet. */

@@ -7,6 +7,7 @@ import {
   inApp,
   networkToast,
   screenshot,
+  scriptReply,
   settled,
   signInAsGuest,
   systemBack,
@@ -154,6 +155,15 @@ test("new-message banners stack at the top, and a tap opens that character's cha
   await expect(banners).toHaveCount(2);
   expect(await currentRoute(page)).toBe("/main_page");
 
+  // Every reply closes every banner: the chat's own start-up replies are held, so the banner
+  // left over can be seen while the chat opens.
+  for (const [method, path] of [
+    ["GET", "/user/detail"],
+    ["POST", "/user/touch"],
+    ["GET", "/chat/styles"],
+  ]) {
+    await scriptReply({ method, path, hold: true });
+  }
   await setAppNetworkFlag(page, true);
   await banners.nth(1).click();
   await expect(banners).toHaveCount(1);

@@ -144,7 +144,7 @@ test("the tabs change only through the bar", async ({ page }) => {
   await expect(ad).toBeVisible();
   await ad.getByRole("button", { name: "Close advertisement" }).click();
   await expect(selectedTab(page)).toHaveAttribute("data-testid", "tab-message");
-  await expect(main.getByTestId("conversation-tab")).toBeVisible();
+  await expect(main.getByTestId("conversation-page")).toBeVisible();
   await screenshot(page, "conversation_tab");
 });
 

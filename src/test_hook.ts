@@ -1,9 +1,13 @@
+import { flushSync } from "react-dom";
 import { decodeJson } from "./ams/json_codec.ts";
 import { Anchors } from "./ams/vxm_ai_list_bean.ts";
 import { UserTokenBean } from "./ams/vxm_buy_trade_no_bean.ts";
 import { MediasListBean } from "./ams/vxm_media_list_bean.ts";
 import { MessageUserListBean } from "./ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "./connect/http_action.ts";
+import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
+import { ChatPage } from "./domain/chat/chat_page_start.ts";
+import { MessageController } from "./domain/conver/message_controller.ts";
 import { DetailController, pendingDetailTimers } from "./domain/del/detail_controller.ts";
 import { DetailPage } from "./domain/del/detail_page_start.ts";
 import { DiscoverController } from "./domain/dic/discover_controller.ts";
@@ -25,6 +29,7 @@ import { public_methods } from "./public_methods.ts";
 import { AppAdManager } from "./tools/app_ad_manager.ts";
 import { AppGetToken } from "./tools/app_get_token.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
+import { conversationStore } from "./tools/conversation_store.ts";
 import { mediaUnlockEvents } from "./tools/media_unlock_events.ts";
 import { purchaseEvents } from "./tools/purchase_events.ts";
 import { SaveCacheTag } from "./tools/save_cache_tag.ts";
@@ -61,6 +66,14 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** The open chat and the conversation list, found with `Get.findOpen`. */
+    ChatPageController,
+    MessageController,
+    /** Stand-in for the home grid's way into a new chat. */
+    ChatPage,
+    conversationStore,
+    /** Renders a change at once, for timing rebuilds. */
+    flushSync,
     Anchors,
     MediasListBean,
     mediaUnlockEvents,

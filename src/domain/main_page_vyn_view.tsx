@@ -8,6 +8,7 @@ import DiscoverPage from "./discover_page.tsx";
 import HomePageView from "./home_page_view.tsx";
 import { MainPageController } from "./mba/main_page_controller.ts";
 import { MainState } from "./mba/main_state.ts";
+import MessageVynPage from "./message_vyn_page.tsx";
 import ProfilePage from "./profile_page.tsx";
 
 const TABS = [
@@ -21,32 +22,6 @@ function icon(name: string, selected: boolean): string {
   return `assets/image/cloud_${name}_${selected ? "ck" : "df"}.png`;
 }
 
-/**
- * Interim until the conversation list screen arrives: the synced conversations, newest
- * first, each with its character's name and last message.
- */
-function ConversationTab({ controller }: { controller: MainPageController }) {
-  useRebuild(controller, "conversations");
-  return (
-    <div className="page conversation-tab" data-testid="conversation-tab">
-      <h2 className="conversation-tab-title">{tr("Message")}</h2>
-      <ul className="conversation-rows">
-        {controller.state.conversations.map((row) => (
-          <li key={row.id} className="conversation-row" data-testid={`conversation-row-${row.id}`}>
-            <img className="conversation-avatar" src={row.head} alt="" />
-            <div className="conversation-text">
-              <span className="conversation-name">{row.nickname}</span>
-              <span className="conversation-last" data-testid="conversation-last">
-                {row.lastText}
-              </span>
-            </div>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
 function TabPages({ controller }: { controller: MainPageController }) {
   useRebuild(controller, "pages");
   const { selectedTab, builtTabs } = controller.state;
@@ -57,7 +32,7 @@ function TabPages({ controller }: { controller: MainPageController }) {
       case 1:
         return <DiscoverPage />;
       case 2:
-        return <ConversationTab controller={controller} />;
+        return <MessageVynPage />;
       default:
         return <ProfilePage />;
     }

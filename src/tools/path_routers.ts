@@ -1,3 +1,5 @@
+import { ChatPageBinding } from "../domain/chat/chat_page_binding.ts";
+import { MessagePageBinding } from "../domain/conver/message_page_binding.ts";
 import { DetailBinding } from "../domain/del/detail_binding.ts";
 import { DiscoverPageBinding } from "../domain/dic/discover_page_binding.ts";
 import { TopLikeBinding } from "../domain/dic/top_like_binding.ts";
@@ -34,7 +36,11 @@ export class PathRouters {
       page: () => import("../domain/main_page_vyn_view.tsx"),
       binding: new MainPageBinding(),
     },
-    { name: "/conversation", page: () => import("../domain/message_vyn_page.tsx") },
+    {
+      name: "/conversation",
+      page: () => import("../domain/message_vyn_page.tsx"),
+      binding: new MessagePageBinding(),
+    },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     {
       name: "/discover",
@@ -62,6 +68,8 @@ export class PathRouters {
       page: () => import("../domain/check_in_page.tsx"),
       binding: new CheckInPageBinding(),
     },
+    { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
+    { name: "/chatPage", page: () => import("../domain/chat_page.tsx"), binding: new ChatPageBinding() },
     {
       name: "/topHeartPage",
       page: () => import("../domain/top_like_page.tsx"),

@@ -3,9 +3,13 @@
 import type { ComponentType } from "react";
 import { Get } from "./controller_registry.ts";
 
-/** Registers a route's controller, lazily, when the route is opened by name. */
+/**
+ * Registers a route's controller, lazily, when the route is opened by name. It is given the
+ * route being opened, so a screen that can stand in the stack twice (two chats) registers
+ * each under its own tag and builds it from its own arguments.
+ */
 export interface Binding {
-  dependencies(): void;
+  dependencies(route: RouteEntry): void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
@@ -291,7 +295,7 @@ export class Navigator {
       this.pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
     });
     // The binding runs as the route opens, so what it registers belongs to the route.
-    if (binding) Get.withOwner(entry.id, () => binding.dependencies());
+    if (binding) Get.withOwner(entry.id, () => binding.dependencies(entry));
     this.stack = [...this.stack, entry];
     if (observe) this.notifyObservers("push", entry, previous);
     this.changed();

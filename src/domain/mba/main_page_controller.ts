@@ -1,4 +1,3 @@
-import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import type { RechargeTicketModel } from "../../dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "../../dpq/sqlite_util.ts";
@@ -9,7 +8,6 @@ import { AndroidBackTop } from "../../tools/android_back_top.ts";
 import { type AppGetToken, userIdText } from "../../tools/app_get_token.ts";
 import { AppSingleData, type ConnectivityKind } from "../../tools/app_single_data.ts";
 import { connectivityEvents } from "../../tools/connectivity_store.ts";
-import { conversationStore } from "../../tools/conversation_store.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
 import { util } from "../../tools/util.ts";
@@ -18,7 +16,7 @@ import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { isUpdatePending } from "../zlog/check_in_status.ts";
-import { conversationRow, type MainState } from "./main_state.ts";
+import type { MainState } from "./main_state.ts";
 
 export const LOST_ORDER_PERIOD_MS = 10_000;
 export const UPDATE_DIALOG_DELAY_MS = 5_000;
@@ -49,15 +47,6 @@ export class MainPageController extends Controller {
 
   override onInit(): void {
     this.checkLostOrder();
-    // Interim until the conversation list screen arrives: the conversation tab here follows
-    // the conversation list while the main page is open.
-    this.showConversations(conversationStore.state.list);
-    this.watch(conversationStore, (conversations) => this.showConversations(conversations.list));
-  }
-
-  private showConversations(list: MessageUserListBean | null): void {
-    this.state.conversations = (list?.users ?? []).map(conversationRow);
-    this.update(["conversations"]);
   }
 
   override onReady(): void {
