@@ -10,7 +10,6 @@ import {
   goOffline,
   goOnline,
   inApp,
-  openDetailFromChat,
   openDiscover,
   recordedRequests,
   routePage,
@@ -185,23 +184,22 @@ test.describe("the character page", () => {
     await expect(heart).toHaveAttribute("aria-pressed", "true");
   });
 
-  test("a second page from the chat has no Chat Now; back twice, the first still has it and floats", async ({
+  test("a second page from the chat's avatar has no Chat Now; back twice, the first still has it and floats", async ({
     page,
   }) => {
     await signInAsGuest(page);
-    await setComments(102, ["First page comment"]);
-    await setComments(103, ["Second page comment"]);
+    await setComments(102, ["Her stories are the best"]);
     await openDiscover(page);
     await carouselCard(page, 1).click();
     await expect(detailPage(page).getByTestId("detail-chat-now")).toBeVisible();
     await detailPage(page).getByTestId("detail-chat-now").click();
     await expect.poll(() => currentRoute(page)).toBe("/chatPage");
-    await openDetailFromChat(page, 103);
+    await routePage(page, "/chatPage").getByTestId("chat-pill").click();
     const second = detailPage(page);
-    await expect(second.getByTestId("detail-name")).not.toHaveText("");
-    await expect(second.getByTestId("detail-info")).toBeVisible();
+    await expect(second.getByTestId("detail-name")).toHaveText(/Mika/);
     await expect(second.getByTestId("detail-chat-now")).toHaveCount(0);
-    await expect(second.getByTestId("barrage-bubble").first()).toHaveText("Second page comment");
+    await expect(second.getByTestId("barrage-bubble").first()).toHaveText("Her stories are the best");
+    expect(await routeStack(page)).toEqual(["/main_page", "/detail", "/chatPage", "/detail"]);
     expect((await detailPages(page)).registered).toBe(2);
     await screenshot(page, "detail_from_chat", { animations: "disabled" });
 
@@ -210,7 +208,10 @@ test.describe("the character page", () => {
     const first = detailPage(page);
     await expect(first.getByTestId("detail-chat-now")).toBeVisible();
     await expect(first.getByTestId("detail-name")).toHaveText(/Mika/);
-    await expect(first.getByTestId("barrage-bubble").last()).toHaveText("First page comment");
+    // Its timer ran on beneath the others: a new bubble floats on it.
+    const count = await first.getByTestId("barrage-item").count();
+    await expect.poll(() => first.getByTestId("barrage-item").count()).not.toBe(count);
+    await expect(first.getByTestId("barrage-bubble").last()).toHaveText("Her stories are the best");
     expect(await detailPages(page)).toMatchObject({ registered: 1, comments: 1 });
   });
 

@@ -873,14 +873,6 @@ export function setComments(anchorId: number, texts: string[]): Promise<unknown>
   return stateAction("setComments", { anchorId, texts });
 }
 
-/**
- * Opens a character's page from the chat (no "Chat Now"). Stand-in for the chat's avatar while
- * the chat screen is a placeholder.
- */
-export async function openDetailFromChat(page: Page, anchorId: number): Promise<void> {
-  await inApp(page, (app, id) => app.openDetailFromChat({ id }), anchorId);
-}
-
 export const test = base.extend<{ resetBackend: undefined }>({
   resetBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for

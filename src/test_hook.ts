@@ -9,7 +9,6 @@ import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
 import { ChatPage } from "./domain/chat/chat_page_start.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
 import { DetailController, pendingDetailTimers } from "./domain/del/detail_controller.ts";
-import { DetailPage } from "./domain/del/detail_page_start.ts";
 import { DiscoverController } from "./domain/dic/discover_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
@@ -112,12 +111,6 @@ function makeHook() {
     },
     /** Character pages registered, and their comment and tips timers still pending. */
     detailPages: () => ({ registered: Get.countOf(DetailController), ...pendingDetailTimers() }),
-    /**
-     * Stand-in for the chat's avatar, while the chat screen is a placeholder: opens the character
-     * page of a character (its JSON) from the chat, so it offers no "Chat Now".
-     */
-    openDetailFromChat: (anchors: Record<string, unknown>) =>
-      void DetailPage.start(Anchors.fromJson(anchors), { fromHeadClick: true }),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */
