@@ -11,6 +11,7 @@ import { RankRow } from "../view/rank_row.tsx";
 import { characterIntro } from "./del/detail_page_start.ts";
 import { DiscoverController } from "./dic/discover_controller.ts";
 import { DiscoverPageState } from "./dic/discover_page_state.ts";
+import { badgeOf, tagsOf } from "./home_child_page.tsx";
 import { SearchGemsBar } from "./search_gems_bar.tsx";
 
 /** Cards mounted on each side of the one shown; the rest are empty slides of the same width. */
@@ -24,19 +25,6 @@ const PAGE_MOVE = 15;
 export function discoverCover(character: Anchors | null): string {
   const cover = character?.profile?.cover_obj;
   return cover?.m ?? cover?.thumb ?? "";
-}
-
-/** The hot badge wins over the new one. */
-function badgeOf(character: Anchors): string | null {
-  if (character.is_hot === true) return "assets/image/cloud_hot_ic.png";
-  if (character.is_new === true) return "assets/image/cloud_new_ic.png";
-  return null;
-}
-
-/** Tag chips show only for a character with an "anchor" record and a non-empty tag list. */
-function tagsOf(character: Anchors): string[] {
-  if (character.anchor === undefined || !character.tags?.length) return [];
-  return character.tags.map((tag) => tag.name ?? "");
 }
 
 /**

@@ -342,8 +342,9 @@ export class DetailController extends Controller {
 }
 
 /**
- * The chat's media follow an unlock made here. The chat screen arrives with its own feature;
- * until then no chat is open to take the list, and the step is logged.
+ * The chat's media follow an unlock made here. The open chat takes a media list only once its
+ * actions land (then this is `Get.findOpen(ChatPageController)?.unLock(list)`); until then the
+ * step is logged and skipped.
  */
 function passMediaToChat(_list: MediasListBean): void {
   log("no chat is open; its media are not passed on");
