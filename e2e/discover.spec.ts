@@ -1,4 +1,6 @@
+import type { Page } from "@playwright/test";
 import {
+  apiAsUser,
   carouselCard,
   carouselIndex,
   currentRoute,
@@ -6,6 +8,7 @@ import {
   detailPages,
   discoverList,
   discoverTab,
+  dismissStartUpPrompts,
   expect,
   goOffline,
   goOnline,
@@ -33,6 +36,19 @@ async function carouselPages(): Promise<number[]> {
     .map((r) => new URL(r.url, "http://x").searchParams)
     .filter((q) => q.get("per_page") === "15" && !q.has("filter[keyword]"))
     .map((q) => Number(q.get("page")));
+}
+
+/** Waits until a floating comment is wholly on screen, so a picture of the page shows one. */
+async function bubbleInView(page: Page): Promise<void> {
+  const bubbles = detailPage(page).getByTestId("barrage-bubble");
+  await expect
+    .poll(async () => {
+      for (const box of await Promise.all((await bubbles.all()).map((b) => b.boundingBox()))) {
+        if (box !== null && box.x >= 0 && box.x + box.width <= 375) return true;
+      }
+      return false;
+    })
+    .toBe(true);
 }
 
 test.describe("the discover tab", () => {
@@ -161,12 +177,28 @@ test.describe("the character page", () => {
       expect(await recordedRequests({ method: "GET", path }), path).toHaveLength(1);
     }
     await expect(detail.getByTestId("barrage-bubble").first()).toBeVisible();
+    await bubbleInView(page);
     await detail.getByTestId("detail-help").click();
     await expect(detail.getByTestId("detail-tips")).toBeVisible();
+    // The bubbles never stop moving; the tips card has faded in.
+    await expect(detail.getByTestId("detail-tips")).toHaveCSS("opacity", "1");
     await page.screenshot({ path: `${SCREENS}/detail_page.png` });
     await detail.getByTestId("detail-chat-now").click();
     await expect.poll(() => currentRoute(page)).toBe("/chatPage");
     expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id: 101 }, scene: 0 });
+  });
+
+  test("Chat Now opens the chat on the scene of the character's conversation", async ({ page }) => {
+    await signInAsGuest(page);
+    // Mika (102) greets in scene 2; the next start syncs that conversation.
+    await apiAsUser(page, "/chat/scenario", { aid: 102, index: 2 });
+    await page.reload();
+    await dismissStartUpPrompts(page);
+    await openDiscover(page);
+    await carouselCard(page, 1).click();
+    await detailPage(page).getByTestId("detail-chat-now").click();
+    await expect.poll(() => currentRoute(page)).toBe("/chatPage");
+    expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id: 102 }, scene: 2 });
   });
 
   test("a heart followed on a character page shows on the carousel", async ({ page }) => {
@@ -201,7 +233,8 @@ test.describe("the character page", () => {
     await expect(second.getByTestId("barrage-bubble").first()).toHaveText("Her stories are the best");
     expect(await routeStack(page)).toEqual(["/main_page", "/detail", "/chatPage", "/detail"]);
     expect((await detailPages(page)).registered).toBe(2);
-    await screenshot(page, "detail_from_chat", { animations: "disabled" });
+    await bubbleInView(page);
+    await page.screenshot({ path: `${SCREENS}/detail_from_chat.png` });
 
     await systemBack(page);
     await systemBack(page);

@@ -6,8 +6,9 @@ import { nav } from "../ui/navigator.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { LoadImage } from "../view/load_image.tsx";
+import { CharacterRow } from "./character_row.tsx";
 import { characterIntro } from "./del/detail_page_start.ts";
-import { resultAvatar, SearchPageController } from "./find/search_page_controller.ts";
+import { SearchPageController } from "./find/search_page_controller.ts";
 import { SearchState } from "./find/search_state.ts";
 
 function SearchBox({ controller }: { controller: SearchPageController }) {
@@ -65,43 +66,6 @@ function HotRow({ character, onTap }: { character: Anchors; onTap: () => void })
   );
 }
 
-function ResultRow({ character, onTap }: { character: Anchors; onTap: () => void }) {
-  const tags = character.anchor !== undefined ? (character.tags ?? []) : [];
-  return (
-    <button
-      type="button"
-      className="search-result"
-      data-testid="search-result"
-      data-id={character.id ?? ""}
-      onClick={WidgetExtension.onTap(onTap)}
-    >
-      <span className="search-result-avatar">
-        <LoadImage url={resultAvatar(character)} width="100%" height="100%" />
-      </span>
-      <span className="search-row-text">
-        <span className="search-result-name">{character.profile?.nickname ?? ""}</span>
-        <span className="search-row-intro">{characterIntro(character.profile?.mood)}</span>
-        {tags.length > 0 && (
-          <span className="search-tags">
-            {tags.map((tag, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: tags come as the backend lists them
-              <span key={i} className="search-tag">
-                {tag.name ?? ""}
-              </span>
-            ))}
-          </span>
-        )}
-      </span>
-      <img
-        className="search-result-chat"
-        src="assets/image/cloud_search_item_chat.png"
-        alt=""
-        draggable={false}
-      />
-    </button>
-  );
-}
-
 function Body({ controller }: { controller: SearchPageController }) {
   const { isSearched, hotList, searchList } = controller.state;
   if (!isSearched) {
@@ -128,8 +92,14 @@ function Body({ controller }: { controller: SearchPageController }) {
   return (
     <div className="search-results" data-testid="search-results">
       {searchList.map((character, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: one search's rows never move
-        <ResultRow key={i} character={character} onTap={() => controller.openRow(character)} />
+        <CharacterRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: one search's rows never move
+          key={i}
+          character={character}
+          kind="result"
+          testId="search-result"
+          onTap={() => controller.openRow(character)}
+        />
       ))}
     </div>
   );

@@ -1,24 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { DiscoveryWorld, envelope, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
-import { resultAvatar, SearchPageController } from "./search_page_controller.ts";
+import { SearchPageController } from "./search_page_controller.ts";
 import { SearchState } from "./search_state.ts";
 
 const open = () => Get.put(SearchPageController, new SearchPageController(new SearchState()));
 const found = (c: SearchPageController) => c.state.searchList.map((a) => a.profile?.nickname);
-
-describe("a result's avatar", () => {
-  it.each([
-    [{ profile: { head: "h.png" }, chat_cover_obj: { thumb: "t.png" } }, "h.png"],
-    [{ profile: {}, chat_cover_obj: { thumb: "t.png" } }, "t.png"],
-    [{}, ""],
-  ])("%j shows %j", (json, avatar) => {
-    expect(resultAvatar(Anchors.fromJson(json))).toBe(avatar);
-  });
-});
 
 describe("search against the local backend", () => {
   const world = new DiscoveryWorld();

@@ -11,11 +11,6 @@ const log = logger("search");
 /** How many hot characters the box shows. */
 export const HOT_ROWS = 3;
 
-/** A result row's avatar: the profile picture, else the chat background's thumbnail. */
-export function resultAvatar(character: Anchors): string {
-  return character.profile?.head ?? character.chat_cover_obj?.thumb ?? "";
-}
-
 /**
  * The search page: three hot characters until the first search completes, then the results
  * of the latest search. It lives as long as its route.
