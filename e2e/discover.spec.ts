@@ -14,6 +14,7 @@ import {
   goOnline,
   inApp,
   openDiscover,
+  openProfileTab,
   recordedRequests,
   routePage,
   routeStack,
@@ -201,8 +202,12 @@ test.describe("the character page", () => {
     expect(await inApp(page, (app) => app.nav.arguments)).toMatchObject({ anchors: { id: 102 }, scene: 2 });
   });
 
-  test("a heart followed on a character page shows on the carousel", async ({ page }) => {
+  test("a heart followed on a character page shows on the carousel and in the profile's row", async ({
+    page,
+  }) => {
     await signInAsGuest(page);
+    const profile = await openProfileTab(page);
+    await expect(profile.getByTestId("liked-card")).toHaveCount(0);
     await openDiscover(page);
     const heart = carouselCard(page, 1).getByTestId("discover-heart");
     await expect(heart).toHaveAttribute("aria-pressed", "false");
@@ -214,6 +219,9 @@ test.describe("the character page", () => {
       .toBe(1);
     await systemBack(page);
     await expect(heart).toHaveAttribute("aria-pressed", "true");
+    await openProfileTab(page);
+    await expect(profile.getByTestId("liked-card")).toHaveCount(1);
+    await expect(profile.getByTestId("liked-card")).toContainText("Mika");
   });
 
   test("a second page from the chat's avatar has no Chat Now; back twice, the first still has it and floats", async ({

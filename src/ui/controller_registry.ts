@@ -45,11 +45,8 @@ export class ControllerRegistry {
     }
   }
 
-  /**
-   * The route whose opening (or view tree) is registering controllers right now; null
-   * outside one. A binding that registers one controller per opening tags it with this.
-   */
-  get openingOwner(): number | null {
+  /** The route whose opening or view tree is registering controllers right now; none outside one. */
+  get registeringFor(): number | null {
     return this.currentOwner(undefined);
   }
 

@@ -10,7 +10,7 @@ export function detailTag(routeId: number | null): string {
 
 export class DetailBinding implements Binding {
   dependencies(): void {
-    const routeId = Get.openingOwner;
+    const routeId = Get.registeringFor;
     Get.lazyPut(DetailController, () => new DetailController(new DetailState(), routeId), {
       tag: detailTag(routeId),
     });

@@ -9,9 +9,12 @@ import { purchaseEvents } from "../../tools/purchase_events.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { BarrageState } from "../../view/barrage_state.ts";
+import BigImagePage from "../big_image_page.tsx";
 import { DiscoverController } from "../dic/discover_controller.ts";
 import { DiscoverPageState } from "../dic/discover_page_state.ts";
 import { DiscoveryWorld, envelope, waitUntil } from "../hms/home_test_env.ts";
+import { ProfileController } from "../mine/profile_controller.ts";
+import { ProfilePageState } from "../mine/profile_page_state.ts";
 import { DetailBinding, detailTag } from "./detail_binding.ts";
 import {
   COMMENT_PERIOD_MS,
@@ -331,14 +334,18 @@ describe("the character page against the local backend", () => {
     expect(page.state.comments).toEqual(["Hi", ""]);
   });
 
-  it("follows without rollback and sets the carousel's heart once the backend confirms", async () => {
+  it("follows without rollback and sets the carousel's heart and the profile's row once the backend confirms", async () => {
     const discover = Get.put(DiscoverController, new DiscoverController(new DiscoverPageState()));
+    const profile = Get.put(ProfileController, new ProfileController(new ProfilePageState()));
+    const followingsAsked = async () => (await world.requests("/user/followings")).length;
     await waitUntil(() => discover.state.listArrived, "the carousel");
     const page = openDetail(character(101));
     await waitUntil(() => page.state.anchors?.profile !== undefined, "the detail");
     await page.clickFollow();
     expect(page.state.anchors?.is_following).toBe(true);
     expect(discover.characterAt(0)?.is_following).toBe(true);
+    await waitUntil(() => profile.state.followings.some((a) => a.id === 101), "the profile's row");
+    expect(await followingsAsked()).toBe(2);
     await control(world.dev, "POST", "/script", {
       method: "POST",
       path: "/user/unfollow",
@@ -346,8 +353,22 @@ describe("the character page against the local backend", () => {
     });
     await page.clickFollow();
     expect(page.state.anchors?.is_following).toBe(false);
-    // Refused: the carousel keeps what the backend confirmed last.
+    // Refused: the carousel keeps what the backend confirmed last, and the profile is not asked.
     expect(discover.characterAt(0)?.is_following).toBe(true);
+    expect(await followingsAsked()).toBe(2);
+  });
+
+  it("an unlocked tile opens the big-image viewer with its thumbnail and index", async () => {
+    const page = openDetail(character(101));
+    await waitUntil(() => page.state.mediasListBean !== null, "the media");
+    const cover = page.state.mediasListBean!.medias![0];
+    const depth = nav.entries.length;
+    page.clickUnlockPhoto(0, cover);
+    await waitUntil(() => nav.entries.length === depth + 1, "the viewer");
+    const top = nav.entries[nav.entries.length - 1];
+    expect(top.name).toBeNull();
+    expect(cover.obj?.thumb).toBeTruthy();
+    expect(top.view).toEqual({ component: BigImagePage, props: { url: cover.obj?.thumb, index: 0 } });
   });
 
   it("follows before the detail reply and with no discover tab open: the heart stays, the step is skipped", async () => {

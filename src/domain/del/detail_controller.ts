@@ -12,6 +12,7 @@ import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
+import { openBigImagePage } from "../big_image_page_start.ts";
 import { ChatPage } from "../chat/chat_page_start.ts";
 import { DiscoverController } from "../dic/discover_controller.ts";
 import { characterIntro } from "./detail_page_start.ts";
@@ -269,7 +270,7 @@ export class DetailController extends Controller {
       dialog_view.showUnlockImageDialog(list, index, this.state.anchors);
       return;
     }
-    openBigImage(medium.obj?.thumb ?? "", index);
+    void openBigImagePage(medium.obj?.thumb ?? "", index);
   }
 
   /**
@@ -348,12 +349,4 @@ export class DetailController extends Controller {
  */
 function passMediaToChat(_list: MediasListBean): void {
   log("no chat is open; its media are not passed on");
-}
-
-/**
- * The big-image viewer arrives with the profile's screens; until then the tap on an
- * unlocked picture is logged.
- */
-function openBigImage(_url: string, index: number): void {
-  log(`no big-image viewer yet; picture ${index} is not opened`);
 }

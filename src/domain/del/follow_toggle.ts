@@ -1,6 +1,9 @@
 import type { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import { logger } from "../../tools/log.ts";
+import { util } from "../../tools/util.ts";
+import { Get } from "../../ui/controller_registry.ts";
+import { ProfileController } from "../mine/profile_controller.ts";
 
 const log = logger("follow");
 
@@ -33,10 +36,11 @@ export function toggleFollow(
   return following ? HttpAction.instance.following(id, dc) : HttpAction.instance.cancelFollow(id, dc);
 }
 
-/**
- * The profile tab's followed row follows a confirmed follow. The profile tab arrives with its
- * own screens; until then there is no open profile to refresh, and the step is logged.
- */
+/** The profile tab's followed row follows a confirmed follow; without an open profile tab the step is logged. */
 function refreshProfileFollowings(): void {
-  log("no profile tab is open; its followed row is not refreshed");
+  util.exceptTry(() => {
+    const profile = Get.findOpen(ProfileController);
+    if (profile === null) throw new Error("no profile tab is open; its followed row is not refreshed");
+    void profile.requestFollowings();
+  });
 }
