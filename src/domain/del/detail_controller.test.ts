@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { control } from "../../../devserver/test_support.ts";
 import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import { Medias, MediasListBean } from "../../ams/vxm_media_list_bean.ts";
@@ -12,7 +12,7 @@ import { BarrageState } from "../../view/barrage_state.ts";
 import BigImagePage from "../big_image_page.tsx";
 import { DiscoverController } from "../dic/discover_controller.ts";
 import { DiscoverPageState } from "../dic/discover_page_state.ts";
-import { DiscoveryWorld, envelope, waitUntil } from "../hms/home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite, waitUntil } from "../hms/home_test_env.ts";
 import { ProfileController } from "../mine/profile_controller.ts";
 import { ProfilePageState } from "../mine/profile_page_state.ts";
 import { DetailBinding, detailTag } from "./detail_binding.ts";
@@ -228,18 +228,13 @@ describe("timers", () => {
 });
 
 describe("the character page against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
+  const world = forSuite(new DiscoveryWorld());
+  beforeEach(() => {
     routes();
     AppSingleData.messageUserListBean = null;
   });
   afterEach(() => {
     AppSingleData.messageUserListBean = null;
-    vi.restoreAllMocks();
   });
 
   const character = (id: number, json: object = {}) => Anchors.fromJson({ id, ...json });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { control } from "../../../devserver/test_support.ts";
 import { UserInfoBean } from "../../ams/vxm_user_info_bean.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
@@ -6,7 +6,7 @@ import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { DiscoveryWorld, envelope, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
 import { asksNextPage, DiscoverController } from "./discover_controller.ts";
 import { DiscoverPageState } from "./discover_page_state.ts";
 
@@ -38,14 +38,7 @@ describe("when landing on a card asks for the next page", () => {
 });
 
 describe("the discover tab against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const world = forSuite(new DiscoveryWorld());
 
   const pagesAsked = async () => (await world.requests("/anchor/list")).map((r) => Number(r.query.page));
   const settle = (c: DiscoverController) =>
@@ -208,14 +201,7 @@ describe("the discover tab against the local backend", () => {
 });
 
 describe("the discover tab with replies in any order", () => {
-  const gated = new GatedBackend();
-  beforeAll(() => gated.start());
-  afterAll(() => gated.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await gated.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const gated = forSuite(new GatedBackend());
 
   const fifteen = () => page(...Array.from({ length: 15 }, (_, i) => 201 + i));
 

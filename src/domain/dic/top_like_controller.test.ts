@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { rankBadge } from "../../view/rank_row.tsx";
-import { DiscoveryWorld, envelope, waitUntil } from "../hms/home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite, waitUntil } from "../hms/home_test_env.ts";
 import { TopLikeController } from "./top_like_controller.ts";
 import { TopLikeState } from "./top_like_state.ts";
 
@@ -20,14 +20,7 @@ describe("rank badges", () => {
 });
 
 describe("the ranking page against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const world = forSuite(new DiscoveryWorld());
 
   /** The page pushed as a view: its controller belongs to its entry. */
   async function openPage(): Promise<TopLikeController> {

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { DiscoveryWorld, envelope, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite, GatedBackend, waitUntil } from "../hms/home_test_env.ts";
 import { SearchPageController } from "./search_page_controller.ts";
 import { SearchState } from "./search_state.ts";
 
@@ -10,14 +10,7 @@ const open = () => Get.put(SearchPageController, new SearchPageController(new Se
 const found = (c: SearchPageController) => c.state.searchList.map((a) => a.profile?.nickname);
 
 describe("search against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const world = forSuite(new DiscoveryWorld());
 
   const searches = async () =>
     (await world.requests("/anchor/list"))
@@ -88,14 +81,7 @@ describe("search against the local backend", () => {
 });
 
 describe("two searches answered out of order", () => {
-  const gated = new GatedBackend();
-  beforeAll(() => gated.start());
-  afterAll(() => gated.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await gated.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const gated = forSuite(new GatedBackend());
 
   const named = (...names: string[]) =>
     envelope({ anchors: names.map((nickname) => ({ profile: { nickname } })) });
