@@ -993,8 +993,24 @@ export async function carouselIndex(page: Page): Promise<number> {
   return Number(await discoverTab(page).getByTestId("discover-carousel").getAttribute("data-current"));
 }
 
-/** Drags the carousel by one card, to the next one (or back), and waits until it has moved. */
+/** Waits until the carousel's track has stopped moving (a drag that starts mid-snap may only stop it). */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const track = document.querySelector('[data-testid="discover-page"] .discover-track');
+        if (track === null) return resolve(false);
+        const at = getComputedStyle(track).transform;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(getComputedStyle(track).transform === at)),
+        );
+      }),
+  );
+}
+
+/** Drags the carousel by one card, to the next one (or back), and waits until it has moved and settled. */
 export async function swipeCarousel(page: Page, to: "next" | "back" = "next"): Promise<void> {
+  await carouselAtRest(page);
   const before = await carouselIndex(page);
   const box = await discoverTab(page).getByTestId("discover-carousel").boundingBox();
   if (box === null) throw new Error("no carousel to swipe");
@@ -1008,6 +1024,7 @@ export async function swipeCarousel(page: Page, to: "next" | "back" = "next"): P
   for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((end - from) * step) / 8, y);
   await page.mouse.up();
   await expect.poll(() => carouselIndex(page)).toBe(before + (to === "next" ? 1 : -1));
+  await carouselAtRest(page);
 }
 
 /** The carousel's card of an index, when it is mounted (only those near the one shown are). */
