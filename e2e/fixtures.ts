@@ -1024,6 +1024,88 @@ export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+// ---------------------------------------------------------------------------------------------
+// Discovery: the discover tab, the ranking, search and the character page
+
+/** The discover tab of the main page. */
+export function discoverTab(page: Page): Locator {
+  return routePage(page, "/main_page").getByTestId("discover-page");
+}
+
+/** Selects the discover tab and waits for its carousel. */
+export async function openDiscover(page: Page): Promise<Locator> {
+  await page.getByTestId("tab-discover").click();
+  const tab = discoverTab(page);
+  await expect(tab.getByTestId("discover-carousel")).toBeVisible();
+  return tab;
+}
+
+/** The index of the carousel's card on screen. */
+export async function carouselIndex(page: Page): Promise<number> {
+  return Number(await discoverTab(page).getByTestId("discover-carousel").getAttribute("data-current"));
+}
+
+/** Waits until the carousel's track has stopped moving (a drag that starts mid-snap may only stop it). */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const track = document.querySelector('[data-testid="discover-page"] .discover-track');
+        if (track === null) return resolve(false);
+        const at = getComputedStyle(track).transform;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(getComputedStyle(track).transform === at)),
+        );
+      }),
+  );
+}
+
+/** Drags the carousel by one card, to the next one (or back), and waits until it has moved and settled. */
+export async function swipeCarousel(page: Page, to: "next" | "back" = "next"): Promise<void> {
+  await carouselAtRest(page);
+  const before = await carouselIndex(page);
+  const box = await discoverTab(page).getByTestId("discover-carousel").boundingBox();
+  if (box === null) throw new Error("no carousel to swipe");
+  const y = box.y + box.height / 2;
+  const [from, end] =
+    to === "next"
+      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((end - from) * step) / 8, y);
+  await page.mouse.up();
+  await expect.poll(() => carouselIndex(page)).toBe(before + (to === "next" ? 1 : -1));
+  await carouselAtRest(page);
+}
+
+/** The carousel's card of an index, when it is mounted (only those near the one shown are). */
+export function carouselCard(page: Page, index: number): Locator {
+  return discoverTab(page).locator(`[data-testid="discover-card"][data-index="${index}"]`);
+}
+
+/** What the discover tab holds, read through the test hook; null before the tab was built. */
+export function discoverList(
+  page: Page,
+): Promise<{ ids: (number | null)[]; page: number; listArrived: boolean } | null> {
+  return inApp(page, (app) => app.discoverList());
+}
+
+/** The character page on screen (the topmost of several). */
+export function detailPage(page: Page): Locator {
+  return routePage(page, "/detail").getByTestId("detail-page");
+}
+
+/** Character pages registered and their comment and tips timers still pending. */
+export function detailPages(page: Page): Promise<{ registered: number; comments: number; tips: number }> {
+  return inApp(page, (app) => app.detailPages());
+}
+
+/** A character's comments at the backend, newest first (an empty list: none). */
+export function setComments(anchorId: number, texts: string[]): Promise<unknown> {
+  return stateAction("setComments", { anchorId, texts });
+}
+
 export const test = base.extend<{ resetBackend: undefined }>({
   resetBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for

@@ -13,6 +13,8 @@ import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { APP_RATE_SUBMIT } from "../../view/app_rate.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
+import { DetailController } from "../del/detail_controller.ts";
+import { DetailState } from "../del/detail_state.ts";
 import { ProfileController } from "../mine/profile_controller.ts";
 import { ProfilePageState } from "../mine/profile_page_state.ts";
 import {
@@ -126,6 +128,20 @@ describe("the other bookkeeping", () => {
       expect(profile.state.editRedDot).toBe(true);
     } finally {
       Get.delete(ProfileController);
+    }
+  });
+
+  it("raises the hearts on the open character page of the chat's character", () => {
+    vi.spyOn(DetailController.prototype, "onInit").mockImplementation(() => {});
+    const state = new DetailState();
+    state.anchors = character(4);
+    const page = Get.put(DetailController, new DetailController(state));
+    const raise = vi.spyOn(page, "addHearts");
+    try {
+      sendMessageEnd(character(4));
+      expect(raise).toHaveBeenCalledTimes(1);
+    } finally {
+      Get.delete(DetailController);
     }
   });
 

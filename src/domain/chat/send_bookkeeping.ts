@@ -8,6 +8,7 @@ import { util } from "../../tools/util.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { APP_RATE_SUBMIT } from "../../view/app_rate.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
+import { DetailController } from "../del/detail_controller.ts";
 import { ProfileController } from "../mine/profile_controller.ts";
 
 const log = logger("chat send");
@@ -79,13 +80,9 @@ export interface NeighbourScreens {
   profile(): ProfileRedDot | null;
 }
 
-/**
- * The open screens of the app. Interim for the character page: its controller is not built
- * yet, so there is none to find and its step is logged and skipped; once it lands this is
- * `Get.findOpen(DetailController)`.
- */
+/** The open screens of the app, looked up when each step runs. */
 export const neighbourScreens: NeighbourScreens = {
-  characterPage: () => null,
+  characterPage: () => Get.findOpen(DetailController),
   profile: () => Get.findOpen(ProfileController),
 };
 
