@@ -8,6 +8,8 @@ import { HttpAction } from "./connect/http_action.ts";
 import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
 import { ChatPage } from "./domain/chat/chat_page_start.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
+import { DetailController, pendingDetailTimers } from "./domain/del/detail_controller.ts";
+import { DiscoverController } from "./domain/dic/discover_controller.ts";
 import { HomeChildController } from "./domain/hms/home_child_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
@@ -64,6 +66,23 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /**
+     * The browser's picture services: the simulated permission (a scenario sets its `answer`
+     * and reads the kinds `asked` and the `settingsOpened` count; none in a native build) and
+     * the addresses saved to the gallery, oldest first. Loaded when asked, as the app loads
+     * them, so the start-up bundle stays without them.
+     */
+    pictures: async () => {
+      const [permission, pictures] = await Promise.all([
+        import("./platform/media_permission.ts"),
+        import("./platform/gallery.ts"),
+      ]);
+      const simulated = permission.mediaPermission;
+      return {
+        permission: simulated instanceof permission.SimulatedMediaPermission ? simulated : null,
+        saves: pictures.gallery instanceof pictures.BrowserGallery ? [...pictures.gallery.saved] : [],
+      };
+    },
     /** The home tab's grid of a category key: its character ids, last page and end mark; null before it is built. */
     homeGrid: (key: string) => {
       if (!Get.isRegistered(HomeChildController, key)) return null;
@@ -106,6 +125,16 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
+    // Discovery: what the discover tab holds and how many character pages and their timers live.
+    /** The discover tab's carousel: its character ids and last page; null before the tab was built. */
+    discoverList: () => {
+      const tab = Get.findOpen(DiscoverController);
+      if (tab === null) return null;
+      const { discoverList, listArrived } = tab.state;
+      return { ids: discoverList.items.map((a) => a.id ?? null), page: discoverList.page, listArrived };
+    },
+    /** Character pages registered, and their comment and tips timers still pending. */
+    detailPages: () => ({ registered: Get.countOf(DetailController), ...pendingDetailTimers() }),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */

@@ -2,6 +2,7 @@ import "./chat_page.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
+import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { usePageController, useRouteEntry } from "../ui/route_scope.tsx";
@@ -111,10 +112,70 @@ function Dots({ label }: { label: string }) {
   );
 }
 
+/**
+ * Six dots round a hexagon that light up in turn: my message on its way. White, for the dark
+ * bubble it stands beside.
+ */
+function HexDots() {
+  return (
+    <span className="chat-hex-dots" role="status" aria-label="sending">
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+    </span>
+  );
+}
+
+/** What stands beside my bubble: nothing once sent, the dots while sending, the resend icon once failed. */
+function StatusSlot({
+  controller,
+  index,
+  messageState,
+  failed,
+}: {
+  controller: ChatPageController;
+  index: number;
+  messageState: number;
+  failed: ChatMessageBean | null;
+}) {
+  if (messageState === 1) return null;
+  if (messageState === 2) {
+    return (
+      <span className="chat-status">
+        <HexDots />
+      </span>
+    );
+  }
+  return (
+    <button
+      className="chat-status chat-resend"
+      aria-label="Resend"
+      data-testid="chat-resend"
+      onClick={WidgetExtension.onTap(() => {
+        if (failed !== null) controller.sendTap({ index, message: failed });
+      })}
+    >
+      <img
+        className="chat-resend-icon"
+        src="assets/image/cloud_message_resend_ic.png"
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
+
 interface BubbleProps {
   controller: ChatPageController;
   index: number;
   mine: boolean;
+  /** 1 sent or received, 2 on its way, 3 failed. */
+  messageState: number;
+  /** My failed message, which its resend icon sends again. */
+  failed: ChatMessageBean | null;
   text: string;
   transText: string;
   isEnded: boolean;
@@ -149,7 +210,8 @@ function Runs({
  * a rebuild that leaves a message as it was leaves its row alone.
  */
 const Bubble = memo(function Bubble(props: BubbleProps) {
-  const { controller, mine, text, transText, isEnded, translating, header } = props;
+  const { controller, index, mine, messageState, failed, text, transText, isEnded, translating, header } =
+    props;
   return (
     <div className="chat-item">
       {header !== null && (
@@ -158,7 +220,11 @@ const Bubble = memo(function Bubble(props: BubbleProps) {
         </div>
       )}
       {mine ? (
-        <div className="chat-row chat-row-mine">
+        <div
+          className="chat-row chat-row-mine"
+          data-testid={messageState === 3 ? "chat-item-failed" : undefined}
+        >
+          <StatusSlot controller={controller} index={index} messageState={messageState} failed={failed} />
           <div className="chat-bubble chat-bubble-mine" data-testid="bubble-mine">
             {text}
           </div>
@@ -251,6 +317,8 @@ function MessageList({ controller, topInset }: Props & { topInset: number }) {
                 controller={controller}
                 index={index}
                 mine={controller.isMine(message)}
+                messageState={message.messageState ?? 1}
+                failed={message.messageState === 3 ? message : null}
                 text={message.messageContent ?? ""}
                 transText={message.transText ?? ""}
                 isEnded={message.isEnded ?? true}
@@ -310,9 +378,10 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
   useRebuild(controller);
   useRebuild(controller, "bottomUp");
   const { inputEnabled, inputController } = controller.state;
+  const sendAtLeft = controller.sendControlAtLeft();
   return (
     <footer className="chat-bottom">
-      <div className="chat-field">
+      <div className={`chat-field${sendAtLeft ? " chat-field-send-left" : ""}`} data-testid="chat-field">
         <textarea
           className="chat-input"
           data-testid="chat-input"
@@ -323,9 +392,24 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
           placeholder={inputEnabled ? tr("Type your message…") : tr("Your chat mate is typing now...")}
           value={inputController.text}
           onChange={(e) => controller.inputChanged(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            // The keyboard's send action; Shift+Enter and a composition in progress stay in the text.
+            if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            controller.inputSubmitted();
+          }}
           onFocus={() => controller.inputFocusChanged(true)}
           onBlur={() => controller.inputFocusChanged(false)}
         />
+        {/* Tappable also while the field is disabled: it sends what the field holds. */}
+        <button
+          className="chat-send"
+          aria-label="Send"
+          data-testid="chat-send"
+          onClick={WidgetExtension.onTap(() => controller.sendTap())}
+        >
+          <img src="assets/image/cloud_chat_send.png" alt="" draggable={false} />
+        </button>
       </div>
     </footer>
   );
@@ -368,6 +452,13 @@ export default function ChatPage() {
     <div className="page chat-page" data-testid="chat-page">
       <CoverBg controller={controller} />
       <Pager controller={controller} />
+      {/* Loaded with the screen: a message fails mostly offline, when a browser could not fetch its icon. */}
+      <img
+        className="chat-preload"
+        src="assets/image/cloud_message_resend_ic.png"
+        alt=""
+        aria-hidden="true"
+      />
     </div>
   );
 }

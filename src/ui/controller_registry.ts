@@ -45,6 +45,11 @@ export class ControllerRegistry {
     }
   }
 
+  /** The route whose opening or view tree is registering controllers right now; none outside one. */
+  get registeringFor(): number | null {
+    return this.currentOwner(undefined);
+  }
+
   private currentOwner(owner: number | null | undefined): number | null {
     if (owner !== undefined) return owner;
     return this.ownerStack.length ? this.ownerStack[this.ownerStack.length - 1] : null;
@@ -84,6 +89,11 @@ export class ControllerRegistry {
       return instance;
     }
     return this.find(type, opts.tag);
+  }
+
+  /** How many registrations of the type there are, under any tag, built or not. */
+  countOf(type: ControllerType<unknown>): number {
+    return this.entries.get(type)?.size ?? 0;
   }
 
   isRegistered(type: ControllerType<unknown>, tag?: string): boolean {
