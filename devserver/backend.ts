@@ -44,11 +44,8 @@ export class Backend {
   constructor(seed: number, push: PushSink) {
     this.seed = seed;
     this.push = push;
-    this.catalogue = buildCatalogue(seed);
-    for (const character of this.catalogue) {
-      this.characters.set(character.id, character);
-      for (const medium of character.media) this.media.set(medium.id, medium);
-    }
+    this.catalogue = [];
+    this.replaceCatalogue(buildCatalogue(seed));
     this.accounts = new Accounts(this);
     this.chat = new Chat(this);
     this.economy = new Economy(this);
@@ -59,6 +56,20 @@ export class Backend {
         password: SEED_PASSWORD_MD5,
       });
       user.frozen = account.frozen;
+    }
+  }
+
+  /**
+   * Puts these characters in place of the catalogue. What users had with characters that
+   * are gone stays, unseen: the lists leave out ids they do not know.
+   */
+  replaceCatalogue(characters: readonly CharacterDef[]): void {
+    this.catalogue.splice(0, this.catalogue.length, ...characters);
+    this.characters.clear();
+    this.media.clear();
+    for (const character of this.catalogue) {
+      this.characters.set(character.id, character);
+      for (const medium of character.media) this.media.set(medium.id, medium);
     }
   }
 

@@ -196,6 +196,63 @@ function scenes(first: string, topic: string, sceneToken: number): SceneDef[] {
   ];
 }
 
+type Person = (typeof PEOPLE)[number];
+
+/** What a character is besides its person: its place in the catalogue and its marks. */
+interface Marks {
+  isHot: boolean;
+  isNew: boolean;
+  recommended: boolean;
+  showTags: boolean;
+}
+
+const EPOCH = 1_700_000_000;
+
+/** One character from its person; the random draws come in one fixed order, so a seed repeats. */
+function makeCharacter(rng: Prng, i: number, person: Person, marks: Marks): CharacterDef {
+  const [nickname, gender, age, country, topic, mood] = person;
+  const id = FIRST_CHARACTER_ID + i;
+  const first = nickname.split(" ")[0];
+  const media: MediaDef[] = [];
+  for (let k = 1; k <= 6; k++) {
+    const free = k <= 2;
+    media.push({
+      id: id * 100 + k,
+      anchorId: id,
+      free,
+      hearts: free ? 0 : [3, 8, 15, 30][k - 3],
+      token: free ? 0 : [10, 15, 20, 30][k - 3],
+      createdAt: EPOCH + i * 3600 + k * 60,
+    });
+  }
+  const commentCount = rng.int(5, 9);
+  const comments = rng.sample(COMMENTS, commentCount).map((content) => ({ rating: rng.int(4, 5), content }));
+  return {
+    id,
+    nickname,
+    gender,
+    age,
+    mood,
+    country,
+    tags: rng.sample(TAGS, rng.int(2, 3)),
+    showTags: marks.showTags,
+    price: rng.pick([1, 2, 2, 3, 5]),
+    callPrice: rng.pick([10, 20, 30]),
+    score: rng.int(60, 99),
+    followerBase: rng.int(20, 5000),
+    rating: (4 + rng.int(0, 9) / 10).toFixed(1),
+    isHot: marks.isHot,
+    isNew: marks.isNew,
+    isOnline: rng.chance(0.7),
+    isBusy: rng.chance(0.15),
+    recommended: marks.recommended,
+    media,
+    scenes: scenes(first, topic, 30),
+    comments,
+    replies: replies(first, topic, gender === 1),
+  };
+}
+
 /** The seeded catalogue: characters, chat styles and the shop's products. */
 export function buildCatalogue(seed: number): CharacterDef[] {
   const rng = new Prng(seed);
@@ -203,51 +260,38 @@ export function buildCatalogue(seed: number): CharacterDef[] {
   const hot = new Set(rng.sample([...PEOPLE.keys()], 7));
   const fresh = new Set(rng.sample([...PEOPLE.keys()], 6));
   const recommended = new Set(rng.sample([...PEOPLE.keys()], 10));
-  const epoch = 1_700_000_000;
-  return PEOPLE.map(([nickname, gender, age, country, topic, mood], i) => {
-    const id = FIRST_CHARACTER_ID + i;
-    const first = nickname.split(" ")[0];
-    const media: MediaDef[] = [];
-    for (let k = 1; k <= 6; k++) {
-      const free = k <= 2;
-      media.push({
-        id: id * 100 + k,
-        anchorId: id,
-        free,
-        hearts: free ? 0 : [3, 8, 15, 30][k - 3],
-        token: free ? 0 : [10, 15, 20, 30][k - 3],
-        createdAt: epoch + i * 3600 + k * 60,
-      });
-    }
-    const commentCount = rng.int(5, 9);
-    const comments = rng
-      .sample(COMMENTS, commentCount)
-      .map((content) => ({ rating: rng.int(4, 5), content }));
-    return {
-      id,
-      nickname,
-      gender,
-      age,
-      mood,
-      country,
-      tags: rng.sample(TAGS, rng.int(2, 3)),
-      // Two characters come without "anchor", so their tags stay hidden in the lists.
-      showTags: i % 11 !== 5,
-      price: rng.pick([1, 2, 2, 3, 5]),
-      callPrice: rng.pick([10, 20, 30]),
-      score: rng.int(60, 99),
-      followerBase: rng.int(20, 5000),
-      rating: (4 + rng.int(0, 9) / 10).toFixed(1),
+  return PEOPLE.map((person, i) =>
+    makeCharacter(rng, i, person, {
       isHot: hot.has(i),
       isNew: fresh.has(i),
-      isOnline: rng.chance(0.7),
-      isBusy: rng.chance(0.15),
       recommended: recommended.has(i),
-      media,
-      scenes: scenes(first, topic, 30),
-      comments,
-      replies: replies(first, topic, gender === 1),
-    };
+      // Two characters come without "anchor", so their tags stay hidden in the lists.
+      showTags: i % 11 !== 5,
+    }),
+  );
+}
+
+/**
+ * A catalogue of `count` characters (ids from 101) for the lists' tests: the seeded people
+ * in turn, later rounds under names of their own, both genders, about a third hot, a quarter
+ * new and two fifths recommended, one in eleven without "anchor" and one in ten with an
+ * empty introduction.
+ */
+export function generateCatalogue(seed: number, count: number): CharacterDef[] {
+  const rng = new Prng(seed ^ 0x5eed);
+  return Array.from({ length: count }, (_, i) => {
+    const base = PEOPLE[i % PEOPLE.length];
+    const round = Math.floor(i / PEOPLE.length);
+    const surname = PEOPLE[(i * 7 + round) % PEOPLE.length][0].split(" ").slice(1).join(" ");
+    const nickname = round === 0 ? base[0] : `${base[0].split(" ")[0]} ${surname}`;
+    const mood = i % 10 === 9 ? "" : base[5] || `Ask me about ${base[4]}.`;
+    const person: Person = [nickname, base[1], base[2], base[3], base[4], mood];
+    return makeCharacter(rng, i, person, {
+      isHot: rng.chance(0.3),
+      isNew: rng.chance(0.25),
+      recommended: rng.chance(0.4),
+      showTags: i % 11 !== 5,
+    });
   });
 }
 

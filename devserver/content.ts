@@ -12,8 +12,8 @@ import {
   text,
 } from "./api_params.ts";
 import type { Backend } from "./backend.ts";
-import type { CharacterDef } from "./catalogue.ts";
-import { type ControlActions, intOf, need } from "./control_params.ts";
+import { type CharacterDef, generateCatalogue } from "./catalogue.ts";
+import { type ControlActions, findUser, intOf, need } from "./control_params.ts";
 import { ApiError, ERR, type Relation, type User } from "./records.ts";
 import { anchorView, bannersView, mediaListView, type Plain } from "./views.ts";
 
@@ -175,8 +175,32 @@ export const CONTENT_ROUTES: Routes = {
   "GET /ad/list": ({ request }) => ({ type: "AdListBean", data: bannersView(request.origin) }),
 };
 
-/** The catalogue's prices. */
+/** The catalogue: its size, its prices, and whom a user follows. */
 export const CONTENT_ACTIONS: ControlActions = {
+  setCatalogue: (backend, body) => {
+    const count = intOf(body.count, "count");
+    need(count >= 1 && count <= 5000, "count must be from 1 to 5000");
+    backend.replaceCatalogue(generateCatalogue(backend.seed, count));
+    return { count };
+  },
+  setFollowing: (backend, body) => {
+    const user = findUser(backend, body);
+    need(Array.isArray(body.anchorIds), "anchorIds must be a list of character ids");
+    const ids = (body.anchorIds as unknown[]).map((id) => intOf(id, "anchorIds[]"));
+    for (const id of ids) need(backend.characters.has(id), `no character ${id}`);
+    for (const relation of user.relations.values()) {
+      relation.following = false;
+      relation.followedAt = 0;
+    }
+    // The first id is the newest follow.
+    ids.forEach((id, i) => {
+      const relation = backend.content.relation(user, id);
+      relation.following = true;
+      relation.followedAt = backend.nextSequence + ids.length - i;
+    });
+    backend.nextSequence += ids.length + 1;
+    return { following: ids.length };
+  },
   setPrice: (backend, body) => {
     const character = backend.characters.get(intOf(body.anchorId, "anchorId"));
     need(character !== undefined, "no such character");

@@ -70,7 +70,10 @@ export function routeStack(page: Page): Promise<(string | null)[]> {
 
 /** The main page's selected tab. */
 export function selectedTab(page: Page): Locator {
-  return routePage(page, "/main_page").getByRole("tab", { selected: true });
+  // The bar's own tabs: the home tab has category tabs of its own.
+  return routePage(page, "/main_page")
+    .getByRole("navigation", { name: "Tabs" })
+    .getByRole("tab", { selected: true });
 }
 
 /** The toasts that show this text. */
@@ -806,6 +809,79 @@ export type RightGrant = string | { code: string; availableIn?: number; expiresI
 /** Grants the user rights (in place of the others with `replace`); the backend pushes 1200. */
 export function grantRights(user: UserRef, rights: RightGrant[], replace = false): Promise<unknown> {
   return stateAction("grantRights", { ...userFields(user), rights, replace });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Discovery: the home tab, its grids and the followed list
+
+/** That many generated characters (ids from 101) in place of the seeded 24, until the next reset. */
+export function setCatalogue(count: number): Promise<unknown> {
+  return stateAction("setCatalogue", { count });
+}
+
+/** The user follows exactly these characters, the first one newest. */
+export function setFollowing(user: UserRef, anchorIds: number[]): Promise<unknown> {
+  return stateAction("setFollowing", { ...userFields(user), anchorIds });
+}
+
+/** The home tab of the main page. */
+export function homeTab(page: Page): Locator {
+  return routePage(page, "/main_page").getByTestId("home-page");
+}
+
+/** The cards of the selected category grid that are in the page (the grid mounts only rows near the screen). */
+export function gridCards(page: Page): Locator {
+  return homeTab(page).locator('[data-testid="home-grid"][data-selected="true"] [data-testid="grid-card"]');
+}
+
+/** What a category grid holds, read through the test hook; null before its tab was shown. */
+export function homeGrid(
+  page: Page,
+  key = "Female",
+): Promise<{ ids: (number | null)[]; page: number; noMore: boolean } | null> {
+  return inApp(page, (app, k) => app.homeGrid(k), key);
+}
+
+/** Scrolls the home tab to a position in CSS pixels, or to its end; gives where it ended up. */
+export async function scrollHome(page: Page, to: number | "end"): Promise<number> {
+  return page.evaluate(async (target) => {
+    const content = document.querySelector('[data-testid="home-page"] ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = target === "end" ? scroller.scrollHeight : target;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return scroller.scrollTop;
+  }, to);
+}
+
+/**
+ * Calls the backend's API as the app's signed-in user, for state a scenario needs before the
+ * app asks (a conversation in some scene); gives the envelope's data.
+ */
+export async function apiAsUser(page: Page, path: string, body: unknown): Promise<unknown> {
+  const token = (await storedLogin(page))?.api_token;
+  if (token === undefined) throw new Error("no login is stored");
+  const res = await fetch(`${API}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { error_code: number; data?: unknown };
+  if (envelope.error_code !== 0) throw new Error(`${path}: error ${envelope.error_code}`);
+  return envelope.data;
+}
+
+/** Drags a list down from its top far enough to start its pull-to-refresh. */
+export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (box === null) throw new Error("nothing to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

@@ -8,6 +8,7 @@ import { HttpAction } from "./connect/http_action.ts";
 import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
 import { ChatPage } from "./domain/chat/chat_page_start.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
+import { HomeChildController } from "./domain/hms/home_child_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
 import { checkInRuns } from "./domain/zlog/check_in_status.ts";
@@ -63,6 +64,12 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /** The home tab's grid of a category key: its character ids, last page and end mark; null before it is built. */
+    homeGrid: (key: string) => {
+      if (!Get.isRegistered(HomeChildController, key)) return null;
+      const { list } = Get.find(HomeChildController, key).state;
+      return { ids: list.items.map((a) => a.id ?? null), page: list.page, noMore: list.noMore };
+    },
     /** The open chat and the conversation list, found with `Get.findOpen`. */
     ChatPageController,
     MessageController,

@@ -1,12 +1,15 @@
 import { ChatPageBinding } from "../domain/chat/chat_page_binding.ts";
 import { MessagePageBinding } from "../domain/conver/message_page_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
+import { HomeChildBinding } from "../domain/hms/home_child_binding.ts";
+import { HomePageBinding } from "../domain/hms/home_page_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
 import { CheckInPageBinding } from "../domain/mine/check_in_page_binding.ts";
 import { FeedbackBinding } from "../domain/mine/feedback_binding.ts";
 import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
 import { LanguageBinding } from "../domain/mine/language_binding.ts";
+import { LikedPageBinding } from "../domain/mine/liked_page_binding.ts";
 import { SettingBinding } from "../domain/mine/setting_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // The first screen is part of the first script: loaded on demand, it could not load on a
@@ -39,12 +42,17 @@ export class PathRouters {
     },
     { name: "/profile", page: () => import("../domain/profile_page.tsx") },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
-    { name: "/home", page: () => import("../domain/home_page_view.tsx") },
-    { name: "/home_child", page: () => import("../domain/home_child_page.tsx"), props: { tag: "" } },
+    { name: "/home", page: () => import("../domain/home_page_view.tsx"), binding: new HomePageBinding() },
+    {
+      name: "/home_child",
+      page: () => import("../domain/home_child_page.tsx"),
+      props: { tag: "" },
+      binding: new HomeChildBinding(),
+    },
     { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
-    { name: "/my_follow", page: () => import("../domain/liked_page.tsx") },
+    { name: "/my_follow", page: () => import("../domain/liked_page.tsx"), binding: new LikedPageBinding() },
     { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
     { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
     {

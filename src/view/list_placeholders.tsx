@@ -1,6 +1,6 @@
 import "./shared_views.css";
 import { IonInfiniteScroll, IonSkeletonText } from "@ionic/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { Length } from "./load_image.tsx";
 
 export interface FootWidgetProps {
@@ -15,6 +15,12 @@ export interface FootWidgetProps {
   onLoadMore?: () => Promise<unknown>;
   /** Nothing more to load: the footer stops asking. */
   noMore?: boolean;
+  /**
+   * Also asks while the footer is in sight at rest, afresh whenever this count of the list's
+   * items changes, until the screen is full: a first page shorter than the screen never
+   * scrolls, so the scroll alone would never ask for the next.
+   */
+  fillScreen?: { itemCount: number };
 }
 
 /** Six dots on the corners of a hexagon, lighting up in turn. */
@@ -29,9 +35,37 @@ function HexagonDots({ color }: { color: string }) {
 }
 
 /** The load-more footer of the paged lists: always 60 units high, the dots only while loading. */
-export function FootWidget({ color, loading, onLoadMore, noMore = false }: FootWidgetProps) {
+export function FootWidget({ color, loading, onLoadMore, noMore = false, fillScreen }: FootWidgetProps) {
+  const footer = useRef<HTMLDivElement>(null);
+  const ask = useRef(onLoadMore);
+  ask.current = onLoadMore;
+  const watching = fillScreen !== undefined && onLoadMore !== undefined && !noMore;
+  const itemCount = fillScreen?.itemCount ?? 0;
+  // Watched anew whenever the list changed, so a footer still in sight asks for the next page;
+  // a failed ask is not repeated until the list changes or the footer comes back into sight.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the item count is what re-arms the watch
+  useEffect(() => {
+    const element = footer.current;
+    if (!watching || element === null) return;
+    let busy = false;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const next = ask.current;
+        if (busy || next === undefined || !entries.some((e) => e.isIntersecting)) return;
+        busy = true;
+        next()
+          .catch((err) => console.log(`load more failed: ${String(err)}`))
+          .finally(() => {
+            busy = false;
+          });
+      },
+      { rootMargin: "0px 0px 60px 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [watching, itemCount]);
   return (
-    <div className="foot-widget" data-testid="foot-widget">
+    <div className="foot-widget" data-testid="foot-widget" ref={footer}>
       {onLoadMore && (
         <IonInfiniteScroll
           disabled={noMore}

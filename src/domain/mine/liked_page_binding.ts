@@ -1,0 +1,10 @@
+import { Get } from "../../ui/controller_registry.ts";
+import type { Binding } from "../../ui/navigator.ts";
+import { LikedState } from "../splash/liked_state.ts";
+import { LikedPageController } from "./liked_page_controller.ts";
+
+export class LikedPageBinding implements Binding {
+  dependencies(): void {
+    Get.lazyPut(LikedPageController, () => new LikedPageController(new LikedState()));
+  }
+}
