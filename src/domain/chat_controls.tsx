@@ -78,8 +78,11 @@ export function EnglishSwitch({ controller }: Props) {
   );
 }
 
-/** The "Rate me" chip over the chat: while not rated here, from 15 items on. */
-export function RateChip({ controller }: Props) {
+/**
+ * The "Rate me" chip floating over the top of the messages, below the notice when that shows:
+ * while not rated here, from 15 items on.
+ */
+export function RateChip({ controller, topInset }: Props & { topInset: number }) {
   useRebuild(controller);
   if (!controller.actions.showsRateChip()) return null;
   return (
@@ -87,6 +90,7 @@ export function RateChip({ controller }: Props) {
       type="button"
       className="chat-rate"
       data-testid="chat-rate"
+      style={{ top: `calc(${topInset}px + 14 * var(--uh))` }}
       onClick={WidgetExtension.onTap(() => controller.actions.clickRate())}
     >
       <img className="chat-rate-star" src="assets/image/cloud_rate_me_ic.png" alt="" draggable={false} />

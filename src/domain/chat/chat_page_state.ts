@@ -50,9 +50,6 @@ export class ChatPageState {
   chatModels?: ChatModelBean;
   /** Message ids of the last read marking. */
   readIds: string[] = [];
-  /** List index of the message being translated. */
-  transIndex = 0;
-  translating = false;
   /**
    * The messages whose translation is on its way, by id: the dots follow the message, not a
    * place in the list that a pushed message shifts.
