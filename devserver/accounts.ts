@@ -234,7 +234,8 @@ function postUser(ctx: ApiContext): ApiReply {
     for (const key of ["age", "gender"] as const) {
       if (body[key] === undefined) continue;
       const value = text(body[key], key);
-      if (!/^\d{1,3}$/.test(value)) throw bad(`${key} must be a number written as text`);
+      // Up to 8 digits, leading zeros included: the app sends the typed text as it stands.
+      if (!/^\d{1,8}$/.test(value)) throw bad(`${key} must be a number of up to 8 digits written as text`);
       if (key === "age") user.age = Number(value);
       else user.gender = Number(value);
     }
@@ -341,6 +342,36 @@ export const ACCOUNT_ACTIONS: ControlActions = {
     if (body.link !== undefined) init.link = typeof body.link === "string" ? body.link : undefined;
     if (body.isNew !== undefined) init.isNew = typeof body.isNew === "boolean" ? body.isNew : undefined;
     return { init: { ...init } };
+  },
+  setProfile: (backend, body) => {
+    const user = findUser(backend, body);
+    const given = (key: string) => body[key] !== undefined;
+    const textOrNone = (key: string): string | undefined => {
+      const value = body[key];
+      if (value === null) return undefined;
+      need(typeof value === "string", `${key} must be a text or null`);
+      return value;
+    };
+    if (given("nickname")) user.nickname = textOrNone("nickname") ?? "";
+    if (given("email")) user.email = textOrNone("email");
+    if (given("head")) user.head = textOrNone("head") ?? "";
+    if (given("age")) user.age = body.age === null ? undefined : intOf(body.age, "age");
+    if (given("gender")) user.gender = body.gender === null ? undefined : intOf(body.gender, "gender");
+    if (given("attrs")) {
+      const attrs = body.attrs;
+      need(
+        attrs === null || (typeof attrs === "object" && !Array.isArray(attrs)),
+        "attrs must be a map or null",
+      );
+      const next: Record<string, string> = {};
+      for (const [key, value] of Object.entries(attrs ?? {})) {
+        need(PROFILE_TEXTS.includes(key), `attrs.${key} is not a profile attribute`);
+        if (value !== null) next[key] = String(value);
+      }
+      user.attrs = next;
+    }
+    backend.accounts.userChanged(user);
+    return {};
   },
   freeze: (backend, body) => {
     const user = findUser(backend, body);

@@ -489,6 +489,26 @@ export const ECONOMY_ACTIONS: ControlActions = {
     backend.content.relation(user, characterId).hearts = numberOf(body.value, "value");
     return {};
   },
+  unlockMedia: (backend, body) => {
+    const user = findUser(backend, body);
+    let ids: number[];
+    if (body.ids !== undefined) {
+      need(Array.isArray(body.ids), "ids must be a list of medium ids");
+      ids = (body.ids as unknown[]).map((id) => intOf(id, "ids[]"));
+      for (const id of ids) need(backend.media.has(id), `no medium ${id}`);
+    } else {
+      const count = intOf(body.count, "count");
+      need(count >= 0, "count must not be negative");
+      ids = [...backend.media.values()]
+        .filter((m) => !m.free && !user.unlockedMedia.has(m.id))
+        .slice(0, count)
+        .map((m) => m.id);
+      need(ids.length === count, `only ${ids.length} media are left to unlock`);
+    }
+    // Free of charge; the last given is the newest unlock, first in the list.
+    for (const id of ids) user.unlockedMedia.set(id, backend.nextSequence++);
+    return { unlocked: ids };
+  },
   setShopAd: (backend, body) => {
     const rules = { ...backend.economy.shopAd };
     if (body.enabled !== undefined) {

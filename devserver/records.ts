@@ -67,7 +67,7 @@ export interface User {
   password: string | undefined;
   googleId: string | undefined;
   nickname: string;
-  gender: number;
+  gender: number | undefined;
   age: number | undefined;
   head: string | undefined;
   attrs: Record<string, string>;

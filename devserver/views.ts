@@ -122,8 +122,9 @@ export function loginView(user: User, token: string, isNew: boolean): Plain {
     api_token: token,
     email: user.email ?? null,
     profile: {
-      nickname: user.nickname,
-      gender: user.gender,
+      // An empty nickname is one the control interface removed.
+      nickname: user.nickname === "" ? null : user.nickname,
+      gender: user.gender ?? null,
       age: user.age ?? null,
       head: user.head ?? null,
       cover: null,
@@ -141,8 +142,9 @@ export function userInfoView(user: User, origin: string): Plain {
     id: user.id,
     email: user.email ?? null,
     profile: {
-      nickname: user.nickname,
-      gender: user.gender,
+      // An empty nickname is one the control interface removed.
+      nickname: user.nickname === "" ? null : user.nickname,
+      gender: user.gender ?? null,
       age: user.age ?? null,
       birthday: null,
       mood: null,

@@ -81,6 +81,31 @@ export function toast(page: Page, text: string): Locator {
   return page.getByRole("status").filter({ hasText: text });
 }
 
+/**
+ * Starts noting whether a toast with this text shows, even for a moment: every backend reply
+ * closes the open toasts, so one may be gone before a check could see it. Gives the check.
+ */
+export async function noteToast(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const seen = new Set<string>();
+    (window as unknown as { __toastsSeen: Set<string> }).__toastsSeen = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll('[role="status"]'))
+        if (el.textContent?.includes(wanted)) seen.add(wanted);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, text);
+  return () =>
+    page.evaluate(
+      (wanted) => (window as unknown as { __toastsSeen: Set<string> }).__toastsSeen.has(wanted),
+      text,
+    );
+}
+
 /** The toast of a tap refused for want of network. */
 export function networkToast(page: Page): Locator {
   return toast(page, "Please check the network");
@@ -381,6 +406,69 @@ export async function openRoute(page: Page, route: string, args?: unknown): Prom
     (app, given) => void app.nav.toNamed(given.route, { arguments: given.args, preventDuplicates: false }),
     { route, args },
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Profile
+
+export interface ProfileFields {
+  nickname?: string | null;
+  email?: string | null;
+  head?: string | null;
+  age?: number | null;
+  gender?: number | null;
+  attrs?: Record<string, string | number> | null;
+}
+
+/** The user's profile at the backend (null removes a field); the backend pushes 602. */
+export function setProfile(user: UserRef, fields: ProfileFields): Promise<unknown> {
+  return stateAction("setProfile", { ...userFields(user), ...fields });
+}
+
+/** Unlocks media for the user free of charge, the last the newest; gives their ids. */
+export async function unlockMedia(
+  user: UserRef,
+  what: { count: number } | { ids: number[] },
+): Promise<number[]> {
+  const answer = (await stateAction("unlockMedia", { ...userFields(user), ...what })) as {
+    unlocked: number[];
+  };
+  return answer.unlocked;
+}
+
+/** Shows the main page's profile tab; gives it. */
+export async function openProfileTab(page: Page): Promise<Locator> {
+  await routePage(page, "/main_page").getByTestId("tab-profile").click();
+  const tab = page.getByTestId("profile-page");
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+export type MediaPermissionAnswer = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+
+/** What the browser's simulated picture permission answers from now on. */
+export async function answerMediaPermission(page: Page, answer: MediaPermissionAnswer): Promise<void> {
+  await inApp(
+    page,
+    async (app, given) => {
+      const { permission } = await app.pictures();
+      if (permission) permission.answer = given;
+    },
+    answer,
+  );
+}
+
+/** The picture permission kinds asked so far and how often the app's settings page was opened. */
+export function mediaPermissionLog(page: Page): Promise<{ asked: string[]; settingsOpened: number }> {
+  return inApp(page, async (app) => {
+    const { permission } = await app.pictures();
+    return { asked: [...(permission?.asked ?? [])], settingsOpened: permission?.settingsOpened ?? 0 };
+  });
+}
+
+/** The addresses saved to the gallery so far. */
+export async function gallerySaves(page: Page): Promise<string[]> {
+  return inApp(page, async (app) => (await app.pictures()).saves);
 }
 
 // ---------------------------------------------------------------------------------------------

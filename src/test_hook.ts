@@ -64,6 +64,23 @@ function makeHook() {
     SqliteUtil,
     ChatMessageBean,
     RechargeTicketModel,
+    /**
+     * The browser's picture services: the simulated permission (a scenario sets its `answer`
+     * and reads the kinds `asked` and the `settingsOpened` count; none in a native build) and
+     * the addresses saved to the gallery, oldest first. Loaded when asked, as the app loads
+     * them, so the start-up bundle stays without them.
+     */
+    pictures: async () => {
+      const [permission, pictures] = await Promise.all([
+        import("./platform/media_permission.ts"),
+        import("./platform/gallery.ts"),
+      ]);
+      const simulated = permission.mediaPermission;
+      return {
+        permission: simulated instanceof permission.SimulatedMediaPermission ? simulated : null,
+        saves: pictures.gallery instanceof pictures.BrowserGallery ? [...pictures.gallery.saved] : [],
+      };
+    },
     /** The home tab's grid of a category key: its character ids, last page and end mark; null before it is built. */
     homeGrid: (key: string) => {
       if (!Get.isRegistered(HomeChildController, key)) return null;

@@ -29,7 +29,7 @@ vi.mock("@capacitor/core", () => ({
   },
 }));
 
-const { NativeHttpTransport, httpTransport, setHttpTransport } = await import("./http.ts");
+const { NativeHttpTransport, httpTransport, setHttpTransport, toBase64 } = await import("./http.ts");
 const { multipartBody, FormFile } = await import("../connect/multipart_body.ts");
 
 const plugin: RawHttpPlugin = native.plugin;
@@ -47,6 +47,29 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setHttpTransport(null);
+});
+
+describe("the body's base64 text", () => {
+  // Every length modulo 3, every byte value, and a body the size of a photo.
+  const bodies: [string, Uint8Array][] = [
+    ...[0, 1, 2, 3, 4, 5].map((n): [string, Uint8Array] => [
+      `${n} bytes`,
+      Uint8Array.from({ length: n }, (_, i) => 250 + i),
+    ]),
+    ["all 256 byte values", Uint8Array.from({ length: 256 }, (_, i) => i)],
+    [
+      "1 MB of noise and one byte",
+      Uint8Array.from({ length: 1_000_001 }, (_, i) => (i * 2_654_435_761) >>> 24),
+    ],
+  ];
+  it.each(bodies)("%s", (_name, body) => {
+    expect(toBase64(body)).toBe(b64(body));
+  });
+
+  it("reads a view into a larger buffer from its own start", () => {
+    const whole = Uint8Array.from({ length: 20 }, (_, i) => i);
+    expect(toBase64(whole.subarray(5, 12))).toBe(b64(whole.subarray(5, 12)));
+  });
 });
 
 describe("native HTTP through the RawHttp plugin", () => {

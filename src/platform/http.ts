@@ -134,12 +134,54 @@ function lastSegment(path: string): string {
   return parts[parts.length - 1] ?? path;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const BASE64_CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+/** Every 12 bits of input as the two output characters they become, in one 16-bit entry. */
+let base64Pairs: Uint16Array | null = null;
+// Base64 is ASCII, so a single-byte decoding turns its bytes into the text as they are.
+const asciiText = new TextDecoder("latin1");
+
+function pairTable(): Uint16Array {
+  if (base64Pairs) return base64Pairs;
+  const table = new Uint16Array(4096);
+  // The entries are written into the output as 16-bit words: the first character must be
+  // the first byte in memory, whatever the platform's byte order.
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  for (let i = 0; i < 4096; i++) {
+    const first = BASE64_CODES[i >> 6];
+    const second = BASE64_CODES[i & 63];
+    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
   }
-  return btoa(binary);
+  base64Pairs = table;
+  return table;
+}
+
+/**
+ * The body as base64 text for the plugin. The characters are written as bytes and turned
+ * into a string once: building the string from character codes in chunks, as before, took
+ * most of a second for a 12 MB photo and froze the screen meanwhile.
+ */
+export function toBase64(bytes: Uint8Array): string {
+  const whole = bytes.length - (bytes.length % 3);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const words = new Uint16Array(out.buffer);
+  const pairs = pairTable();
+  let w = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    words[w++] = pairs[n >> 12];
+    words[w++] = pairs[n & 0xfff];
+  }
+  let o = w * 2;
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[n >> 18];
+    out[o++] = BASE64_CODES[(n >> 12) & 63];
+    out[o++] = rest === 2 ? BASE64_CODES[(n >> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  return asciiText.decode(out);
 }
 
 function fromBase64(text: string): Uint8Array {

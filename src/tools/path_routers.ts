@@ -6,10 +6,13 @@ import { HomePageBinding } from "../domain/hms/home_page_binding.ts";
 import { LoginBinding } from "../domain/lgr/login_binding.ts";
 import { MainPageBinding } from "../domain/mba/main_page_binding.ts";
 import { CheckInPageBinding } from "../domain/mine/check_in_page_binding.ts";
+import { EditProfileBinding } from "../domain/mine/edit_profile_binding.ts";
 import { FeedbackBinding } from "../domain/mine/feedback_binding.ts";
 import { GemsRecordBinding } from "../domain/mine/gems_record_binding.ts";
 import { LanguageBinding } from "../domain/mine/language_binding.ts";
 import { LikedPageBinding } from "../domain/mine/liked_page_binding.ts";
+import { MyCardBinding } from "../domain/mine/my_card_binding.ts";
+import { ProfilePageBinding } from "../domain/mine/profile_page_binding.ts";
 import { SettingBinding } from "../domain/mine/setting_binding.ts";
 import { SplashBinding } from "../domain/splash/splash_binding.ts";
 // The first screen is part of the first script: loaded on demand, it could not load on a
@@ -40,7 +43,7 @@ export class PathRouters {
       page: () => import("../domain/message_vyn_page.tsx"),
       binding: new MessagePageBinding(),
     },
-    { name: "/profile", page: () => import("../domain/profile_page.tsx") },
+    { name: "/profile", page: () => import("../domain/profile_page.tsx"), binding: new ProfilePageBinding() },
     { name: "/discover", page: () => import("../domain/discover_page.tsx") },
     { name: "/home", page: () => import("../domain/home_page_view.tsx"), binding: new HomePageBinding() },
     {
@@ -53,8 +56,12 @@ export class PathRouters {
     { name: "/detail", page: () => import("../domain/detail_page.tsx") },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx"), binding: new LikedPageBinding() },
-    { name: "/editProfile", page: () => import("../domain/edit_profile_page.tsx") },
-    { name: "/my_card", page: () => import("../domain/my_card_page.tsx") },
+    {
+      name: "/editProfile",
+      page: () => import("../domain/edit_profile_page.tsx"),
+      binding: new EditProfileBinding(),
+    },
+    { name: "/my_card", page: () => import("../domain/my_card_page.tsx"), binding: new MyCardBinding() },
     {
       name: "/gemsRecord",
       page: () => import("../domain/gems_record_page.tsx"),

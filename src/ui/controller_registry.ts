@@ -45,6 +45,11 @@ export class ControllerRegistry {
     }
   }
 
+  /** The route whose opening or view tree is registering controllers right now; none outside one. */
+  get registeringFor(): number | null {
+    return this.currentOwner(undefined);
+  }
+
   private currentOwner(owner: number | null | undefined): number | null {
     if (owner !== undefined) return owner;
     return this.ownerStack.length ? this.ownerStack[this.ownerStack.length - 1] : null;
