@@ -9,9 +9,12 @@ import { SettableDeviceLocale, setDeviceLocaleService } from "../../platform/dev
 import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { util } from "../../tools/util.ts";
+import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { chatOverlays } from "../chat_overlays_start.ts";
+import { ProfileController } from "../mine/profile_controller.ts";
+import { ProfilePageState } from "../mine/profile_page_state.ts";
 import { reply } from "../sign_in_test_env.ts";
 import {
   COPY_SUCCESS_TEXT,
@@ -304,9 +307,28 @@ describe("ChatActions on an open chat", () => {
   });
 
   describe("follow", () => {
+    /** An open profile tab that records the chat's calls instead of asking the backend. */
+    class OpenProfile extends ProfileController {
+      readonly calls: string[];
+      constructor(calls: string[]) {
+        super(new ProfilePageState());
+        this.calls = calls;
+      }
+      override onInit(): void {}
+      override requestFollowings(): Promise<void> {
+        this.calls.push("requestFollowings");
+        return Promise.resolve();
+      }
+    }
+    afterEach(() => {
+      Get.delete(ProfileController);
+    });
+
     it("keeps the filled heart when the follow fails, and tells nobody", async () => {
       const c = await chatWith("a");
-      const profile = vi.spyOn(neighbourScreens, "profile");
+      const calls: string[] = [];
+      Get.put(ProfileController, new OpenProfile(calls));
+      const discover = vi.spyOn(neighbourScreens, "discover");
       world.answers["/user/follow"] = () => reply(undefined, 1001);
       c.actions.clickFollow();
       expect(c.state.anchors.is_following).toBe(true);
@@ -316,16 +338,15 @@ describe("ChatActions on an open chat", () => {
       );
       await new Promise((r) => setTimeout(r, 20));
       expect(c.state.anchors.is_following).toBe(true);
-      expect(profile).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+      expect(discover).not.toHaveBeenCalled();
     });
 
     it("after a confirmed unfollow asks the profile's row again, then the discover card", async () => {
       const c = await chatWith("a");
       c.state.anchors.is_following = true;
       const calls: string[] = [];
-      vi.spyOn(neighbourScreens, "profile").mockReturnValue({
-        requestFollowings: () => calls.push("requestFollowings"),
-      });
+      Get.put(ProfileController, new OpenProfile(calls));
       vi.spyOn(neighbourScreens, "discover").mockReturnValue({
         refreshDiscoverItem: (id, following) => calls.push(`refreshDiscoverItem ${id} ${following}`),
       });

@@ -14,9 +14,11 @@ import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { util } from "../../tools/util.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
+import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { chatOverlays, type MenuAnchor, type MessageMenu } from "../chat_overlays_start.ts";
+import { ProfileController } from "../mine/profile_controller.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
 import { typingPlaceholder } from "./message_keys.ts";
 import { type NeighbourScreens, neighbourScreens } from "./neighbour_screens.ts";
@@ -313,9 +315,9 @@ export class ChatActions {
     const dc = {
       onSuccess: () => {
         util.exceptTry(() => {
-          const profile = this.screens.profile();
+          const profile = Get.findOpen(ProfileController);
           if (profile === null) throw new Error("no profile tab is open");
-          profile.requestFollowings();
+          void profile.requestFollowings();
         });
         util.exceptTry(() => {
           const discover = this.screens.discover();

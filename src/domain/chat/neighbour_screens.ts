@@ -14,12 +14,6 @@ export interface DiscoverCalls {
   refreshDiscoverItem(id: number, following: boolean): void;
 }
 
-/** The profile tab as the chat reaches it. */
-export interface ProfileCalls {
-  /** A confirmed follow or unfollow: its followed row asks again. */
-  requestFollowings(): unknown;
-}
-
 /**
  * Where the chat and its sheets find the other screens, looked up when each step runs; null
  * when that screen is not open. Callers log and go on then.
@@ -27,17 +21,14 @@ export interface ProfileCalls {
 export interface NeighbourScreens {
   characterPage(): CharacterPageCalls | null;
   discover(): DiscoverCalls | null;
-  profile(): ProfileCalls | null;
 }
 
 /**
- * Interim: the character page's, the discover tab's and the profile tab's controllers are
- * not built in this branch yet, so there is no open one to find and each step is logged and
- * skipped. Once they land these are `Get.findOpen(DetailController)`,
- * `Get.findOpen(DiscoverController)` and `Get.findOpen(ProfileController)`.
+ * Interim: the character page's and the discover tab's controllers are not built yet, so
+ * there is no open one to find and each step is logged and skipped. Once they land these are
+ * `Get.findOpen(DetailController)` and `Get.findOpen(DiscoverController)` at the call sites.
  */
 export const neighbourScreens: NeighbourScreens = {
   characterPage: () => null,
   discover: () => null,
-  profile: () => null,
 };

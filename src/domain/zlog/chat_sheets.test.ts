@@ -320,7 +320,7 @@ describe("the chat's sheets against an open chat", () => {
       });
 
     function backgroundSheet(
-      screens: NeighbourScreens = { characterPage: () => null, discover: () => null, profile: () => null },
+      screens: NeighbourScreens = { characterPage: () => null, discover: () => null },
     ): MediaDialogController {
       return Get.put(MediaDialogController, new MediaDialogController(new MediaDialogState(), screens), {
         tag: "sheet",
@@ -334,7 +334,6 @@ describe("the chat's sheets against an open chat", () => {
       const sheet = backgroundSheet({
         characterPage: () => ({ updateInfo: (a) => updated.push(a), addComments: () => {} }),
         discover: () => null,
-        profile: () => null,
       });
       const list = mediaList();
       sheet.start(list, anchors);
@@ -446,7 +445,6 @@ describe("the chat's sheets against an open chat", () => {
           addComments: (text) => steps.push(`comment "${text}"`),
         }),
         discover: () => null,
-        profile: () => null,
       });
       world.answers["/anchor/comment"] = () => reply(undefined);
       dialog.textChanged("   ");
