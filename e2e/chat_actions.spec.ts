@@ -272,3 +272,22 @@ test("a long press anywhere on a tappable view runs nothing", async ({ page }) =
   await toggle.click();
   await expect(chat.getByTestId("chat-menu-row")).toBeVisible();
 });
+
+test("the follow heart fills at once and the character stays followed when the chat opens again", async ({
+  page,
+}) => {
+  const { chat } = await seededChat(page, 2);
+  const heart = chat.getByRole("button", { name: "Follow" });
+  await expect(heart).toHaveAttribute("aria-pressed", "false");
+  await heart.click();
+  await expect(heart).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(async () => (await recordedBodies("/user/follow")).length).toBe(1);
+  await settled(page);
+  await chat.getByTestId("chat-back").click();
+  await closeAdIfShown(page);
+  await openNewChat(page, ARIA, 1);
+  await expect(chatScreen(page).getByRole("button", { name: "Follow" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+});
