@@ -1,90 +1,17 @@
-import { execFileSync } from "node:child_process";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { findChromium } from "../scripts/chromium.ts";
-import type { AppHook } from "../src/test_hook.ts";
+import type { Page } from "playwright-core";
+import { FRAME_MS, inApp, openBrowserBench, percentile, until } from "./browser_bench.ts";
 
 // The chat screen's rebuilds and scrolling in Debian's Chromium at 375 x 812, against a local
 // backend and a static server of its own (free ports, never the tests' 8787, 4173 or 5173).
 // 3,000 messages are stored, 1,000 of them of the open chat's scene, all read; the chat is
 // scrolled to the newest. Figures are shares of a 16.7 ms frame and ratios within this run.
 
-const FRAME_MS = 16.7;
 const REBUILDS = 200;
 const WARM_UP = 20;
 const BIG_CHAT = 101;
 const SMALL_CHAT = 102;
 /** Pixels of one wheel step, the distance a notch of a mouse wheel scrolls. */
 const WHEEL_STEP_PX = 100;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
-/**
- * A page isolated from other origins gets a clock of 5 µs instead of 100 µs, fine enough for
- * rebuilds of a fraction of a millisecond. "credentialless" still lets the backend's pictures
- * (another port, so another origin) load.
- */
-const ISOLATED = {
-  "cross-origin-opener-policy": "same-origin",
-  "cross-origin-embedder-policy": "credentialless",
-};
-
-/** Serves the built app; any other path gives its page, as the app's own routes are not files. */
-function serveApp(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^(\.\.[/\\])+/, "");
-    const file = join(dir, path === "/" ? "index.html" : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", ...ISOLATED });
-      res.end(body);
-    } catch {
-      res.writeHead(200, { "content-type": "text/html", ...ISOLATED });
-      res.end(await readFile(join(dir, "index.html")));
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, server });
-    });
-  });
-}
-
-function inApp<R, A>(page: Page, fn: (app: AppHook, arg: A) => R, arg: A): Promise<Awaited<R>> {
-  return page.evaluate(
-    ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (app: unknown, arg: unknown) => unknown;
-      return f((window as unknown as { __app: unknown }).__app, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<R>>;
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** Opens the chat of a character on scene 1 and waits until it shows `count` messages, at the newest. */
 async function openChat(page: Page, anchorId: number, count: number): Promise<void> {
@@ -211,57 +138,13 @@ function storeMessages(page: Page, userId: number): Promise<number> {
 }
 
 export default async function (): Promise<string[]> {
-  const root = join(import.meta.dirname, "..");
-  const backend: DevServer = await startDevServer({ port: 0, seed: 1 });
-  const outDir = join(root, ".bench", "chat-dist");
-  execFileSync(
-    join(root, "node_modules/.bin/vite"),
-    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env: {
-        ...process.env,
-        VITE_TEST_HOOKS: "1",
-        VITE_API_BASE_URL: backend.apiUrl,
-        VITE_WSS_URL: backend.wsUrl,
-      },
-    },
-  );
-  const app = await serveApp(outDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ["--js-flags=--expose-gc"],
-  });
+  const bench = await openBrowserBench("chat");
+  const { backend, page } = bench;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    let inFlight = 0;
-    page.on("request", (r) => {
-      if (r.url().includes("/api/")) inFlight++;
-    });
-    const done = (r: { url(): string }) => {
-      if (r.url().includes("/api/")) inFlight--;
-    };
-    page.on("requestfinished", done);
-    page.on("requestfailed", done);
-
-    await page.goto(app.url);
-    if (!(await page.evaluate(() => crossOriginIsolated)))
-      throw new Error("the page is not isolated: its clock is coarse");
-    await until("the main page", () =>
-      page
-        .evaluate(() => "__app" in window)
-        .then((ready) => (ready ? inApp(page, (a) => a.nav.currentRoute === "/main_page", null) : false)),
-    );
     // The main page's sync rewrites the box: the stored messages come after it has answered.
     await until(
       "the main page's requests",
-      async () => backend.state.log.list("GET", "/chat/message/list").length > 0 && inFlight === 0,
+      async () => backend.state.log.list("GET", "/chat/message/list").length > 0 && bench.inFlight() === 0,
     );
     const userId = await inApp(page, (a) => a.vestrel_shared_save.getLoginInfo()?.id ?? 0, null);
     const stored = await storeMessages(page, userId);
@@ -284,8 +167,6 @@ export default async function (): Promise<string[]> {
       `chat: scroll newest to oldest, one wheel step a frame: ${missed} of ${frames.length} frames over 16.7 ms (${f((100 * missed) / Math.max(1, frames.length), 1)} %, goal <= 5 %)`,
     ];
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => app.server.close(() => resolve()));
-    await backend.close();
+    await bench.close();
   }
 }

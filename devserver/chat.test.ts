@@ -24,6 +24,7 @@ beforeEach(async () => {
 
 interface HistoryMessage {
   msg_id: string;
+  sent_at: number;
   sender_id: number;
   to: number;
   scenario: number;
@@ -91,6 +92,48 @@ describe("chat over HTTP and the websocket", () => {
         [sentId, true],
       ]);
       expect(messages[0].content.text).toBe(pieces[pieces.length - 1].content?.text);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("a pass-through send is stored, charged and answered in full while its own reply is held", async () => {
+    const user = await signInGuest(server, "held sender");
+    const socket = await TestSocket.open(server.wsUrl);
+    try {
+      await api(server, "POST", "/pusher/bind", {
+        token: user.token,
+        body: { client_id: await socket.clientId(), onesignal_id: "", push_token: "" },
+      });
+      await control(server, "POST", "/script", {
+        method: "POST",
+        path: "/chat/message",
+        passThrough: true,
+        hold: true,
+      });
+      let answered = false;
+      const sent = api(server, "POST", "/chat/message", {
+        token: user.token,
+        body: { to: CHARACTER, to_type: 1, content: { type: 101, text: "hi" } },
+      }).then((answer) => {
+        answered = true;
+        return answer;
+      });
+      const ended = (f: Record<string, unknown>) =>
+        f.event_code === 224 && (f.data as { content: { is_ended: boolean } }).content.is_ended;
+      await socket.waitFor(ended);
+      await socket.waitFor((f) => f.event_code === 400);
+      expect(answered).toBe(false);
+      const [answer, question] = await history(user.token);
+      expect([answer.sender_id, question.sender_id]).toEqual([CHARACTER, user.id]);
+      // Whole seconds: the reply stands a second after the message it answers, never beside it.
+      expect(answer.sent_at).toBeGreaterThan(question.sent_at);
+
+      expect(await control(server, "POST", "/release", { path: "/chat/message" })).toEqual({ released: 1 });
+      const reply = await sent;
+      expect(reply.json.error_code).toBe(0);
+      const [mine] = (await history(user.token)).filter((m) => m.sender_id === user.id);
+      expect((reply.json.data as { msg_id: string }).msg_id).toBe(mine.msg_id);
     } finally {
       socket.close();
     }

@@ -137,11 +137,21 @@ export class Chat {
     const turn = this.conversation(user, characterId).filter((m) => m.sender_id === user.id).length;
     user.messages.push(sent);
     const script = this.nextReplies.shift() ?? character.replies[turn % character.replies.length];
-    this.writeReply(user, character, relation.scene, replyPieces(script));
+    this.writeReply(user, character, relation.scene, replyPieces(script), sent.sent_at);
     return sent;
   }
 
-  private writeReply(user: User, character: CharacterDef, scenario: number, pieces: string[]): void {
+  /**
+   * The reply's time is at least a second after the message it answers: times are whole
+   * seconds, and a reply written within the same second would have no order against it.
+   */
+  private writeReply(
+    user: User,
+    character: CharacterDef,
+    scenario: number,
+    pieces: string[],
+    answeredAt: number,
+  ): void {
     let reply: Message | undefined;
     pieces.forEach((text, i) => {
       const timer = setTimeout(
@@ -152,6 +162,8 @@ export class Chat {
           const ended = i === pieces.length - 1;
           if (reply === undefined) {
             reply = this.newMessage(character.id, user.id, scenario, text, ended);
+            reply.sent_at = Math.max(reply.sent_at, answeredAt + 1);
+            reply.delivered_at = reply.sent_at;
             user.messages.push(reply);
           } else {
             reply.content = { text, type: 101, is_ended: ended };

@@ -207,4 +207,16 @@ export const CONTENT_ACTIONS: ControlActions = {
     character.price = intOf(body.price, "price");
     return {};
   },
+  setComments: (backend, body) => {
+    const character = backend.characters.get(intOf(body.anchorId, "anchorId"));
+    need(character !== undefined, "no such character");
+    need(Array.isArray(body.texts), "texts must be a list of texts");
+    const texts = body.texts as unknown[];
+    need(
+      texts.every((t) => typeof t === "string"),
+      "texts must be a list of texts",
+    );
+    character.comments = (texts as string[]).map((content) => ({ rating: 5, content }));
+    return { comments: texts.length };
+  },
 };

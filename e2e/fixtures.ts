@@ -272,6 +272,10 @@ export interface ScriptedReply {
   hold?: boolean;
   /** How many requests it answers (1; 0 or less: until cleared). */
   times?: number;
+  /** The operation runs at once as if unscripted; only its own reply is held or delayed. */
+  passThrough?: boolean;
+  /** No reply: the connection is closed instead (after the hold or delay). */
+  drop?: boolean;
 }
 
 /** Scripts the backend's next reply to a path; a script wins over everything. */
@@ -640,6 +644,57 @@ export async function touchDrag(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Chat sending and receiving
+
+/**
+ * Opens a new chat with the character (scene 0) and waits for the character's greeting, with
+ * the input open again, and for the clock to leave the greeting's second: times are whole
+ * seconds, and a message sent within the greeting's own second has no order against it.
+ */
+export async function openChatReady(page: Page, anchorId: number): Promise<Locator> {
+  await openNewChat(page, anchorId);
+  const chat = chatScreen(page);
+  await expect(chat.getByTestId("bubble-ai").first()).not.toBeEmpty();
+  await expect(chat.getByTestId("chat-input")).toBeEnabled();
+  await settled(page);
+  await expect
+    .poll(() =>
+      inApp(page, (app) => {
+        const newest = app.Get.findOpen(app.ChatPageController)?.state.messages[0]?.sentAt ?? 0;
+        return Math.floor(Date.now() / 1000) > newest;
+      }),
+    )
+    .toBe(true);
+  return chat;
+}
+
+/** Types the text into the open chat's field and sends it with the send control or the keyboard's send. */
+export async function sendInChat(
+  page: Page,
+  text: string,
+  options: { by?: "tap" | "enter" } = {},
+): Promise<void> {
+  const chat = chatScreen(page);
+  const input = chat.getByTestId("chat-input");
+  await input.fill(text);
+  if (options.by === "enter") await input.press("Enter");
+  else await chat.getByRole("button", { name: "Send" }).click();
+}
+
+/** My failed messages in the open chat, each with its resend icon. */
+export function failedBubbles(page: Page): Locator {
+  return chatScreen(page).getByTestId("chat-item-failed");
+}
+
+/** The texts the user sent to the character, as the backend has them, oldest first. */
+export async function myMessagesAtBackend(user: number, anchorId: number): Promise<string[]> {
+  const answer = (await control(`/messages?userId=${user}&anchorId=${anchorId}`)) as {
+    messages: { sender_id: number; content?: { text?: string } }[];
+  };
+  return answer.messages.filter((m) => m.sender_id === user).map((m) => m.content?.text ?? "");
+}
+
+// ---------------------------------------------------------------------------------------------
 // Settings and the in-app web page
 
 /** The settings page. Stand-in: the profile tab's settings icon is not built yet. */
@@ -904,10 +959,7 @@ export function unlockedInList(page: Page, index: number): Promise<boolean> {
   );
 }
 
-/**
- * Asks for the rating dialog as the chat's twelfth message of the day does. Stand-in: the
- * chat's send path is not built yet.
- */
+/** Asks for the rating dialog as the chat's twelfth message of the day does, without twelve sends. */
 export async function askForRating(page: Page): Promise<void> {
   await inApp(page, (app) => app.dialog_view.showAppRateDialog());
 }
@@ -1033,6 +1085,88 @@ export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 20);
   await page.mouse.up();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Discovery: the discover tab, the ranking, search and the character page
+
+/** The discover tab of the main page. */
+export function discoverTab(page: Page): Locator {
+  return routePage(page, "/main_page").getByTestId("discover-page");
+}
+
+/** Selects the discover tab and waits for its carousel. */
+export async function openDiscover(page: Page): Promise<Locator> {
+  await page.getByTestId("tab-discover").click();
+  const tab = discoverTab(page);
+  await expect(tab.getByTestId("discover-carousel")).toBeVisible();
+  return tab;
+}
+
+/** The index of the carousel's card on screen. */
+export async function carouselIndex(page: Page): Promise<number> {
+  return Number(await discoverTab(page).getByTestId("discover-carousel").getAttribute("data-current"));
+}
+
+/** Waits until the carousel's track has stopped moving (a drag that starts mid-snap may only stop it). */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const track = document.querySelector('[data-testid="discover-page"] .discover-track');
+        if (track === null) return resolve(false);
+        const at = getComputedStyle(track).transform;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(getComputedStyle(track).transform === at)),
+        );
+      }),
+  );
+}
+
+/** Drags the carousel by one card, to the next one (or back), and waits until it has moved and settled. */
+export async function swipeCarousel(page: Page, to: "next" | "back" = "next"): Promise<void> {
+  await carouselAtRest(page);
+  const before = await carouselIndex(page);
+  const box = await discoverTab(page).getByTestId("discover-carousel").boundingBox();
+  if (box === null) throw new Error("no carousel to swipe");
+  const y = box.y + box.height / 2;
+  const [from, end] =
+    to === "next"
+      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((end - from) * step) / 8, y);
+  await page.mouse.up();
+  await expect.poll(() => carouselIndex(page)).toBe(before + (to === "next" ? 1 : -1));
+  await carouselAtRest(page);
+}
+
+/** The carousel's card of an index, when it is mounted (only those near the one shown are). */
+export function carouselCard(page: Page, index: number): Locator {
+  return discoverTab(page).locator(`[data-testid="discover-card"][data-index="${index}"]`);
+}
+
+/** What the discover tab holds, read through the test hook; null before the tab was built. */
+export function discoverList(
+  page: Page,
+): Promise<{ ids: (number | null)[]; page: number; listArrived: boolean } | null> {
+  return inApp(page, (app) => app.discoverList());
+}
+
+/** The character page on screen (the topmost of several). */
+export function detailPage(page: Page): Locator {
+  return routePage(page, "/detail").getByTestId("detail-page");
+}
+
+/** Character pages registered and their comment and tips timers still pending. */
+export function detailPages(page: Page): Promise<{ registered: number; comments: number; tips: number }> {
+  return inApp(page, (app) => app.detailPages());
+}
+
+/** A character's comments at the backend, newest first (an empty list: none). */
+export function setComments(anchorId: number, texts: string[]): Promise<unknown> {
+  return stateAction("setComments", { anchorId, texts });
 }
 
 export const test = base.extend<{ resetBackend: undefined }>({

@@ -8,6 +8,8 @@ import { HttpAction } from "./connect/http_action.ts";
 import { ChatPageController } from "./domain/chat/chat_page_controller.ts";
 import { ChatPage } from "./domain/chat/chat_page_start.ts";
 import { MessageController } from "./domain/conver/message_controller.ts";
+import { DetailController, pendingDetailTimers } from "./domain/del/detail_controller.ts";
+import { DiscoverController } from "./domain/dic/discover_controller.ts";
 import { HomeChildController } from "./domain/hms/home_child_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
@@ -123,6 +125,16 @@ function makeHook() {
     attribution,
     purchaseEvents,
     SaveCacheTag,
+    // Discovery: what the discover tab holds and how many character pages and their timers live.
+    /** The discover tab's carousel: its character ids and last page; null before the tab was built. */
+    discoverList: () => {
+      const tab = Get.findOpen(DiscoverController);
+      if (tab === null) return null;
+      const { discoverList, listArrived } = tab.state;
+      return { ids: discoverList.items.map((a) => a.id ?? null), page: discoverList.page, listArrived };
+    },
+    /** Character pages registered, and their comment and tips timers still pending. */
+    detailPages: () => ({ registered: Get.countOf(DetailController), ...pendingDetailTimers() }),
     /** Stand-in for time passing: one tick of the main page's lost-order timer, now. */
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */

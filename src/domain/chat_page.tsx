@@ -126,11 +126,73 @@ function Dots({ label }: { label: string }) {
   );
 }
 
+/**
+ * Six dots round a hexagon that light up in turn: my message on its way. White, for the dark
+ * bubble it stands beside.
+ */
+function HexDots() {
+  return (
+    <span className="chat-hex-dots" role="status" aria-label="sending">
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+      <i className="chat-hex-dot" />
+    </span>
+  );
+}
+
+/** What stands beside my bubble: nothing once sent, the dots while sending, the resend icon once failed. */
+function StatusSlot({
+  controller,
+  index,
+  messageState,
+  failed,
+}: {
+  controller: ChatPageController;
+  index: number;
+  messageState: number;
+  failed: ChatMessageBean | null;
+}) {
+  if (messageState === 1) return null;
+  if (messageState === 2) {
+    return (
+      <span className="chat-status">
+        <HexDots />
+      </span>
+    );
+  }
+  return (
+    <button
+      className="chat-status chat-resend"
+      aria-label="Resend"
+      data-testid="chat-resend"
+      onClick={WidgetExtension.onTap(() => {
+        if (failed !== null) controller.sendTap({ index, message: failed });
+      })}
+    >
+      <img
+        className="chat-resend-icon"
+        src="assets/image/cloud_message_resend_ic.png"
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}
+
 interface BubbleProps {
   controller: ChatPageController;
+  /** Where the message stands in the list, which its resend names. */
+  index: number;
   /** The message itself, for its long press: the menu acts on this very object. */
   message: ChatMessageBean;
   mine: boolean;
+  /** 1 sent or received, 2 on its way, 3 failed. */
+  messageState: number;
+  /** My failed message, which its resend icon sends again. */
+  failed: ChatMessageBean | null;
   text: string;
   transText: string;
   isEnded: boolean;
@@ -165,7 +227,19 @@ function Runs({
  * a rebuild that leaves a message as it was leaves its row alone.
  */
 const Bubble = memo(function Bubble(props: BubbleProps) {
-  const { controller, message, mine, text, transText, isEnded, translating, header } = props;
+  const {
+    controller,
+    index,
+    message,
+    mine,
+    messageState,
+    failed,
+    text,
+    transText,
+    isEnded,
+    translating,
+    header,
+  } = props;
   const press = useMemo(() => bubbleLongPress(controller, message), [controller, message]);
   return (
     <div className="chat-item">
@@ -175,7 +249,11 @@ const Bubble = memo(function Bubble(props: BubbleProps) {
         </div>
       )}
       {mine ? (
-        <div className="chat-row chat-row-mine">
+        <div
+          className="chat-row chat-row-mine"
+          data-testid={messageState === 3 ? "chat-item-failed" : undefined}
+        >
+          <StatusSlot controller={controller} index={index} messageState={messageState} failed={failed} />
           <div className="chat-bubble chat-bubble-mine" data-testid="bubble-mine" {...press}>
             {text}
           </div>
@@ -266,8 +344,11 @@ function MessageList({ controller, topInset }: Props & { topInset: number }) {
             >
               <Bubble
                 controller={controller}
+                index={index}
                 message={message}
                 mine={controller.isMine(message)}
+                messageState={message.messageState ?? 1}
+                failed={message.messageState === 3 ? message : null}
                 text={message.messageContent ?? ""}
                 transText={message.transText ?? ""}
                 isEnded={message.isEnded ?? true}
@@ -328,11 +409,12 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
   useRebuild(controller);
   useRebuild(controller, "bottomUp");
   const { inputEnabled, inputController } = controller.state;
+  const sendAtLeft = controller.sendControlAtLeft();
   return (
     <footer className="chat-bottom">
       <div className="chat-bottom-row">
         <MenuToggle controller={controller} />
-        <div className="chat-field">
+        <div className={`chat-field${sendAtLeft ? " chat-field-send-left" : ""}`} data-testid="chat-field">
           <textarea
             className="chat-input"
             data-testid="chat-input"
@@ -343,9 +425,24 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
             placeholder={inputEnabled ? tr("Type your message…") : tr("Your chat mate is typing now...")}
             value={inputController.text}
             onChange={(e) => controller.inputChanged(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              // The keyboard's send action; Shift+Enter and a composition in progress stay in the text.
+              if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              controller.inputSubmitted();
+            }}
             onFocus={() => controller.inputFocusChanged(true)}
             onBlur={() => controller.inputFocusChanged(false)}
           />
+          {/* Tappable also while the field is disabled: it sends what the field holds. */}
+          <button
+            className="chat-send"
+            aria-label="Send"
+            data-testid="chat-send"
+            onClick={WidgetExtension.onTap(() => controller.sendTap())}
+          >
+            <img src="assets/image/cloud_chat_send.png" alt="" draggable={false} />
+          </button>
         </div>
       </div>
       <MenuRow controller={controller} />
@@ -390,6 +487,13 @@ export default function ChatPage() {
     <div className="page chat-page" data-testid="chat-page">
       <CoverBg controller={controller} />
       <Pager controller={controller} />
+      {/* Loaded with the screen: a message fails mostly offline, when a browser could not fetch its icon. */}
+      <img
+        className="chat-preload"
+        src="assets/image/cloud_message_resend_ic.png"
+        alt=""
+        aria-hidden="true"
+      />
     </div>
   );
 }

@@ -61,7 +61,8 @@ export function coverOf(character: Anchors): string {
   return character.chat_cover_obj?.m ?? character.chat_cover_obj?.thumb ?? "";
 }
 
-function badgeOf(character: Anchors): string | null {
+/** The hot badge wins over the new one. */
+export function badgeOf(character: Anchors): string | null {
   if (character.is_hot === true) return "assets/image/cloud_hot_ic.png";
   if (character.is_new === true) return "assets/image/cloud_new_ic.png";
   return null;

@@ -17,39 +17,11 @@ import { HomePageController, OFFER_ANIMATIONS } from "./hms/home_page_controller
 import { HomePageState } from "./hms/home_page_state.ts";
 import { HOME_TAB_KEYS } from "./hms/home_tabs.ts";
 import HomeChildPage from "./home_child_page.tsx";
+import { SearchGemsBar } from "./search_gems_bar.tsx";
 
 /** The banner turns a page every 5 s; a move of about 300 ms (the carousel's duration 15). */
 const BANNER_DELAY_MS = 5000;
 const PAGE_MOVE = 15;
-
-function TopBar({ controller }: { controller: HomePageController }) {
-  return (
-    <div className="home-top">
-      <button
-        type="button"
-        className="home-search"
-        data-testid="home-search"
-        onClick={WidgetExtension.onTap(() => controller.openSearch())}
-      >
-        <img src="assets/image/cloud_search_icon.png" alt="" draggable={false} />
-        <span>Search</span>
-      </button>
-      <button
-        type="button"
-        className="home-gems"
-        data-testid="home-gems"
-        aria-label="Gems"
-        onClick={WidgetExtension.onTap(() => controller.openShop())}
-      >
-        <img className="home-gems-icon" src="assets/image/cloud_small_gems.png" alt="" draggable={false} />
-        <span className="home-gems-balance" data-testid="home-balance">
-          {Math.trunc(controller.balance())}
-        </span>
-        <img className="home-gems-add" src="assets/image/cloud_gems_add_ic.png" alt="" draggable={false} />
-      </button>
-    </div>
-  );
-}
 
 function BannerCarousel({ ads, onTap }: { ads: readonly Ads[]; onTap: (index: number) => void }) {
   // A drag stops the autoplay; its timer starts again when the drag lets go.
@@ -339,7 +311,12 @@ export default function HomePageView() {
 
   return (
     <div className="page home-page" data-testid="home-page">
-      <TopBar controller={controller} />
+      <SearchGemsBar
+        testId="home"
+        balance={controller.balance()}
+        onSearch={() => controller.openSearch()}
+        onShop={() => controller.openShop()}
+      />
       <IonContent
         ref={(el) => layout.setContent(el as unknown as HTMLIonContentElement | null)}
         className="home-content"

@@ -22,6 +22,8 @@ function icon(name: string, selected: boolean): string {
   return `assets/image/cloud_${name}_${selected ? "ck" : "df"}.png`;
 }
 
+const DISCOVER_TAB = 1;
+
 function TabPages({ controller }: { controller: MainPageController }) {
   useRebuild(controller, "pages");
   const { selectedTab, builtTabs } = controller.state;
@@ -37,11 +39,15 @@ function TabPages({ controller }: { controller: MainPageController }) {
         return <ProfilePage />;
     }
   };
-  // A built tab stays mounted, hidden, so it keeps its place while another is shown.
+  // A built tab stays mounted, hidden, so it keeps its place while another is shown; the
+  // discover tab does not: it is built afresh at each return, at its first card, from the
+  // lists its controller (kept by this page) holds.
+  const mounted = (index: number) =>
+    builtTabs.has(index) && (index !== DISCOVER_TAB || index === selectedTab);
   return (
     <div className="main-pages">
       {TABS.map((tab, index) =>
-        builtTabs.has(index) ? (
+        mounted(index) ? (
           <div key={tab.name} className="main-tab-page" hidden={index !== selectedTab} data-tab={tab.name}>
             {page(index)}
           </div>

@@ -161,6 +161,60 @@ describe("chatMessage", () => {
     expect(fs.statSync(dataFile("chatMessage")).size).toBe(0);
   });
 
+  // The snapshot "s1, s2, gone" was asked for at the mark; what happened to each key after it.
+  it.each([
+    ["a message sent after the mark and not in the snapshot stays", "sent", "box", "mine"],
+    ["a message pushed after the mark keeps its newer copy over the snapshot's", "s1", "box", "pushed"],
+    ["a message deleted after the mark does not come back", "gone", "deleted", undefined],
+    ["a message put before the mark and not in the snapshot goes", "early", "before", undefined],
+    ["a message of the snapshot untouched after the mark is taken from it", "s2", "untouched", "snap s2"],
+  ] as const)("%s", async (_name, key, _what, content) => {
+    await SqliteUtil.addMessage(message("early", { messageContent: "mine" }));
+    await SqliteUtil.addMessage(message("gone", { messageContent: "old" }));
+    const mark = SqliteUtil.messageChangeMark();
+    await SqliteUtil.addMessage(message("sent", { messageContent: "mine" }));
+    await SqliteUtil.addMessage(message("s1", { messageContent: "pushed" }));
+    await SqliteUtil.deleteMessage("gone");
+    const snapshot = ["s1", "s2", "gone"].map((id) => message(id, { messageContent: `snap ${id}` }));
+    await SqliteUtil.setAllMessage(snapshot, { since: mark });
+    expect(ids(SqliteUtil.getAllMessage())).toEqual(["s1", "s2", "sent"]);
+    expect(SqliteUtil.getOneMessage(key)?.messageContent).toBe(content);
+    await restart();
+    expect(SqliteUtil.getOneMessage(key)?.messageContent).toBe(content);
+  });
+
+  it("keeps a push and a delete issued while the rewrite is under way", async () => {
+    await SqliteUtil.addMessage(message("d", { messageContent: "to delete" }));
+    const mark = SqliteUtil.messageChangeMark();
+    const snapshot = ["a", "b", "c", "d"].map((id) => message(id, { messageContent: `snap ${id}` }));
+    const rewrite = SqliteUtil.setAllMessage(snapshot, { since: mark });
+    // The rewrite is waiting for its removal batch: both land between it and the puts.
+    const push = SqliteUtil.addMessage(message("c", { messageContent: "pushed" }));
+    const removal = SqliteUtil.deleteMessage("d");
+    await Promise.all([rewrite, push, removal]);
+    expect(SqliteUtil.getAllMessage().map((m) => [m.msgId, m.messageContent])).toEqual([
+      ["a", "snap a"],
+      ["b", "snap b"],
+      ["c", "pushed"],
+    ]);
+  });
+
+  it("drops a snapshot asked for before the sign-out wipe", async () => {
+    const mark = SqliteUtil.messageChangeMark();
+    await SqliteUtil.deleteAllMessage();
+    await SqliteUtil.addMessage(message("next user"));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await SqliteUtil.setAllMessage([message("previous user")], { since: mark });
+    expect(ids(SqliteUtil.getAllMessage())).toEqual(["next user"]);
+  });
+
+  it("does not count a read stamp on a message it does not hold as a change", async () => {
+    const mark = SqliteUtil.messageChangeMark();
+    await SqliteUtil.updateMessages("later", { read: true });
+    await SqliteUtil.setAllMessage([message("later")], { since: mark });
+    expect(ids(SqliteUtil.getAllMessage())).toEqual(["later"]);
+  });
+
   it("reads back a message stored without translation, state and end mark as empty, 1 and true", async () => {
     await SqliteUtil.addMessage(new ChatMessageBean({ msgId: "1", messageContent: "hi" }));
     await restart();

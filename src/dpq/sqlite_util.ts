@@ -61,6 +61,14 @@ export class SqliteUtil {
   private static rewriteTail: Promise<void> = Promise.resolve();
   /** Bumped by every clear of "chatMessage": rewrites started before it stop putting. */
   private static clearCount = 0;
+  /**
+   * The change counter of "chatMessage": bumped by every put or delete the app issues (a
+   * rewrite's own puts are not changes, they are the snapshot), with the count of each key's
+   * last change, and the count at the last clear.
+   */
+  private static changeCount = 0;
+  private static readonly changedAt = new Map<string, number>();
+  private static clearedAt = 0;
 
   // -------------------------------------------------------------------------------------------
   // Opening
@@ -160,6 +168,7 @@ export class SqliteUtil {
     SqliteUtil.gate.reject(new Error("The boxes were closed"));
     SqliteUtil.gate = newGate();
     SqliteUtil.openError = null;
+    SqliteUtil.changedAt.clear();
     SqliteUtil.state = "idle";
     SqliteUtil.stateListeners.clear();
   }
@@ -203,7 +212,27 @@ export class SqliteUtil {
 
   /** Puts the message under its id; a translation stored for that id stays with it. */
   static addMessage(message: ChatMessageBean): Promise<void> {
+    if (message.msgId !== undefined && message.msgId !== null) SqliteUtil.noteChange(message.msgId);
     return SqliteUtil.afterOpen(() => SqliteUtil.putMessage(message));
+  }
+
+  /**
+   * The change counter of "chatMessage" now. The conversation sync takes it as its request
+   * leaves and gives it back with the snapshot the reply brings (`setAllMessage`).
+   */
+  static messageChangeMark(): number {
+    return SqliteUtil.changeCount;
+  }
+
+  /** Counted when the change is issued, not when it is written: that is when it happened. */
+  private static noteChange(msgId: string): void {
+    SqliteUtil.changeCount++;
+    SqliteUtil.changedAt.set(msgId, SqliteUtil.changeCount);
+  }
+
+  /** Whether the key was put or deleted after the mark. */
+  private static changedSince(msgId: string, mark: number): boolean {
+    return (SqliteUtil.changedAt.get(msgId) ?? 0) > mark;
   }
 
   private static putMessage(message: ChatMessageBean): Promise<void> {
@@ -222,14 +251,20 @@ export class SqliteUtil {
    * Replaces the whole box by `messages`, each keeping the translation stored for its id.
    * Rewrites run one after the other, so of overlapping conversation syncs the one that came
    * last decides, instead of the box ending up with a mix of both.
+   *
+   * `since` is the change mark taken when the request for this snapshot left. The snapshot is
+   * older than every change made after it: a message sent or pushed meanwhile would be wiped
+   * and a message deleted meanwhile would come back. So each key put or deleted after the mark
+   * keeps what the box holds for it, and a snapshot asked for before the last clear (the
+   * sign-out wipe) is the previous user's and is dropped. Without `since` the snapshot wins.
    */
-  static setAllMessage(messages: readonly ChatMessageBean[]): Promise<void> {
+  static setAllMessage(messages: readonly ChatMessageBean[], opts: { since?: number } = {}): Promise<void> {
     return SqliteUtil.afterOpen(() => {
       SqliteUtil.rewrites++;
       const run =
         SqliteUtil.rewrites === 1
-          ? SqliteUtil.rewriteMessages(messages)
-          : SqliteUtil.rewriteTail.then(() => SqliteUtil.rewriteMessages(messages));
+          ? SqliteUtil.rewriteMessages(messages, opts.since)
+          : SqliteUtil.rewriteTail.then(() => SqliteUtil.rewriteMessages(messages, opts.since));
       SqliteUtil.rewriteTail = run
         .catch(() => {})
         .then(() => {
@@ -239,17 +274,28 @@ export class SqliteUtil {
     });
   }
 
-  private static async rewriteMessages(messages: readonly ChatMessageBean[]): Promise<void> {
+  private static async rewriteMessages(
+    messages: readonly ChatMessageBean[],
+    since: number | undefined,
+  ): Promise<void> {
+    if (since !== undefined && since < SqliteUtil.clearedAt) {
+      log("a snapshot asked for before the box was cleared is dropped");
+      return;
+    }
     const box = SqliteUtil.messages();
     const clears = SqliteUtil.clearCount;
+    // Asked for the snapshot's sake only: changes made after the mark are left as they are.
+    const snapshotOwns = (msgId: string) => since === undefined || !SqliteUtil.changedSince(msgId, since);
     for (const message of messages) {
       const stored = message.msgId === undefined ? undefined : box.get(message.msgId);
       if (stored !== undefined) message.transText = stored.transText;
     }
-    await box.deleteAll(box.keys());
+    await box.deleteAll(box.keys().filter((key) => snapshotOwns(String(key))));
     for (const message of messages) {
       // A sign-out emptied the box meanwhile: the rest belongs to the user who left.
       if (SqliteUtil.clearCount !== clears) return;
+      // Tested at each put: a push or a delete can come while the rewrite is under way.
+      if (message.msgId !== undefined && !snapshotOwns(message.msgId)) continue;
       await SqliteUtil.putMessage(message);
     }
   }
@@ -272,6 +318,8 @@ export class SqliteUtil {
       const box = SqliteUtil.messages();
       const message = box.get(msgId);
       if (message === undefined) return;
+      // Only a record that is there changes; a mark on a missing one would keep a sync from bringing it.
+      SqliteUtil.noteChange(msgId);
       if (changes.read !== undefined && changes.read !== null) {
         message.readAt = nowSeconds();
       }
@@ -283,11 +331,16 @@ export class SqliteUtil {
   }
 
   static deleteMessage(msgId: string): Promise<void> {
+    SqliteUtil.noteChange(msgId);
     return SqliteUtil.afterOpen(() => SqliteUtil.messages().delete(msgId));
   }
 
   /** Empties "chatMessage" (the sign-out wipe). */
   static deleteAllMessage(): Promise<void> {
+    // Every key's change before the clear is moot now; what counts is when the clear came.
+    SqliteUtil.changeCount++;
+    SqliteUtil.clearedAt = SqliteUtil.changeCount;
+    SqliteUtil.changedAt.clear();
     return SqliteUtil.afterOpen(() => {
       SqliteUtil.clearCount++;
       return SqliteUtil.messages().clear();

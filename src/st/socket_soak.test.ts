@@ -70,6 +70,23 @@ function frame(seq: number, userId: number): { text: string; kind: number | "bad
   return { text: MALFORMED[seq % MALFORMED.length], kind: "bad" };
 }
 
+/**
+ * The heap once collected and settled. On a loaded machine the last box writes, compactions
+ * and socket buffers can still be finishing when the handlers are done, so the figure is the
+ * least of a few collections a moment apart, not the first one.
+ */
+async function settledHeap(gc: () => void): Promise<number> {
+  let least = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 8; round++) {
+    gc();
+    const used = process.memoryUsage().heapUsed;
+    if (used >= least * 0.99) return Math.min(least, used);
+    least = Math.min(least, used);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  return least;
+}
+
 let env: DevServerTestEnv | null = null;
 const restore: Array<() => void> = [];
 
@@ -197,8 +214,7 @@ it(`soak: ${RATE} mixed pushed events a second for ${SECONDS} s are stored once 
     const drainMs = performance.now() - drainStart;
     // The backend's request log is the test's, not the app's.
     test.dev.state.log.clear();
-    gc();
-    return { expected224, sendSeconds, drainMs, heap: process.memoryUsage().heapUsed };
+    return { expected224, sendSeconds, drainMs, heap: await settledHeap(gc) };
   }
 
   // A short warm-up first: compiled code and the HTTP client's connections are not the app's state.

@@ -237,6 +237,33 @@ describe("conversation sync", () => {
     expect(backend.requests).toHaveLength(1);
   });
 
+  it("a sync crossing a send and a delete keeps the sent message and leaves the deleted one out", async () => {
+    await SqliteUtil.addMessage(new ChatMessageBean({ msgId: "d1", senderId: 10, to: USER, sentAt: 90 }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The snapshot was taken before the send and the delete: it lacks the one and holds the other.
+    const snapshot = [msg("a1", 10, USER, 100), msg("d1", 10, USER, 90)];
+    backend.respond = async (request: RecordedRequest): Promise<ScriptedReply> => {
+      const target = request.target.split("?")[0];
+      if (target === "/api/chat/message/list") {
+        await held;
+        return { body: JSON.stringify({ error_code: 0, data: { messages: snapshot } }) };
+      }
+      return { body: JSON.stringify({ error_code: 0, data: { users: users(10) } }) };
+    };
+    const sync = getAllMessage();
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    await SqliteUtil.addMessage(new ChatMessageBean({ msgId: "s1", senderId: USER, to: 10, sentAt: 120 }));
+    await SqliteUtil.deleteMessage("d1");
+    release();
+    await sync;
+    await summaryTaken();
+    expect(SqliteUtil.getAllMessage().map((m) => m.msgId)).toEqual(["a1", "s1"]);
+    expect(listed()[0].lastMessage?.msgId).toBe("s1");
+  });
+
   it("a summary that arrives after a sign-out does not bring the old list back", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {

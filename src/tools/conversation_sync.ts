@@ -100,7 +100,7 @@ function takeConversationList(list: MessageUserListBean, rewritten: Promise<void
   });
 }
 
-function syncReply(reply: MessageListBean): void {
+function syncReply(reply: MessageListBean, since: number): void {
   // After a sign-out the newest messages belong to the user who left.
   if (!AppSingleData.isLogin) return;
   // A reply without a list says nothing about the box; emptying it would lose every message.
@@ -112,7 +112,7 @@ function syncReply(reply: MessageListBean): void {
   const converted = reply.messages.map(messageToChatMessageModel);
   const partnerIds = reply.messages.map((m) => (m.sender_id === userId ? m.to : m.sender_id) ?? 0);
 
-  const rewritten = SqliteUtil.setAllMessage(converted).then(
+  const rewritten = SqliteUtil.setAllMessage(converted, { since }).then(
     () => conversationStore.events.emit({ kind: "boxRewritten" }),
     (e: unknown) => log(`the box rewrite failed: ${errorText(e)}`),
   );
@@ -129,13 +129,16 @@ function syncReply(reply: MessageListBean): void {
 }
 
 /**
- * Brings the "chatMessage" box in line with the backend's newest 100 messages and rebuilds
+ * Brings the "chatMessage" box in line with the backend's newest 100 messages (messages the
+ * app put or deleted after the request left keep their own state) and rebuilds
  * the conversation list from it; `conversationStore` carries the list and what the open
  * chat must hear. Completes once the first reply has been handled.
  */
 export function getAllMessage(): Promise<void> {
+  // The reply is a snapshot of this moment: what the app stores or deletes after it wins.
+  const since = SqliteUtil.messageChangeMark();
   return HttpAction.instance.messageList(null, null, {
     onComplete: () => conversationStore.events.emit({ kind: "syncAnswered" }),
-    onSuccess: (reply) => syncReply(reply),
+    onSuccess: (reply) => syncReply(reply, since),
   });
 }

@@ -1,5 +1,9 @@
 import { ChatPageBinding } from "../domain/chat/chat_page_binding.ts";
 import { MessagePageBinding } from "../domain/conver/message_page_binding.ts";
+import { DetailBinding } from "../domain/del/detail_binding.ts";
+import { DiscoverPageBinding } from "../domain/dic/discover_page_binding.ts";
+import { TopLikeBinding } from "../domain/dic/top_like_binding.ts";
+import { SearchBinding } from "../domain/find/search_binding.ts";
 import { StartBinding } from "../domain/go/start_binding.ts";
 import { HomeChildBinding } from "../domain/hms/home_child_binding.ts";
 import { HomePageBinding } from "../domain/hms/home_page_binding.ts";
@@ -44,7 +48,11 @@ export class PathRouters {
       binding: new MessagePageBinding(),
     },
     { name: "/profile", page: () => import("../domain/profile_page.tsx"), binding: new ProfilePageBinding() },
-    { name: "/discover", page: () => import("../domain/discover_page.tsx") },
+    {
+      name: "/discover",
+      page: () => import("../domain/discover_page.tsx"),
+      binding: new DiscoverPageBinding(),
+    },
     { name: "/home", page: () => import("../domain/home_page_view.tsx"), binding: new HomePageBinding() },
     {
       name: "/home_child",
@@ -52,8 +60,8 @@ export class PathRouters {
       props: { tag: "" },
       binding: new HomeChildBinding(),
     },
-    { name: "/search", page: () => import("../domain/search_vyn_page.tsx") },
-    { name: "/detail", page: () => import("../domain/detail_page.tsx") },
+    { name: "/search", page: () => import("../domain/search_vyn_page.tsx"), binding: new SearchBinding() },
+    { name: "/detail", page: () => import("../domain/detail_page.tsx"), binding: new DetailBinding() },
     { name: "/shopping", page: () => import("../domain/shop_vyn_page.tsx"), binding: new ShopBinding() },
     { name: "/my_follow", page: () => import("../domain/liked_page.tsx"), binding: new LikedPageBinding() },
     {
@@ -75,7 +83,11 @@ export class PathRouters {
       page: () => import("../domain/check_in_page.tsx"),
       binding: new CheckInPageBinding(),
     },
-    { name: "/topHeartPage", page: () => import("../domain/top_like_page.tsx") },
+    {
+      name: "/topHeartPage",
+      page: () => import("../domain/top_like_page.tsx"),
+      binding: new TopLikeBinding(),
+    },
     { name: "/chatPage", page: () => import("../domain/chat_page.tsx"), binding: new ChatPageBinding() },
     {
       name: "/languagePage",

@@ -91,6 +91,11 @@ export class ControllerRegistry {
     return this.find(type, opts.tag);
   }
 
+  /** How many registrations of the type there are, under any tag, built or not. */
+  countOf(type: ControllerType<unknown>): number {
+    return this.entries.get(type)?.size ?? 0;
+  }
+
   isRegistered(type: ControllerType<unknown>, tag?: string): boolean {
     return this.slot(type, tag) !== undefined;
   }

@@ -4,11 +4,13 @@ import type { ScenariosBean } from "../../ams/vxm_chat_scenes_bean.ts";
 import type { MediasListBean } from "../../ams/vxm_media_list_bean.ts";
 import { Medias, Obj } from "../../ams/vxm_media_list_bean.ts";
 import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
+import type { SocketNewMessageBean } from "../../ams/vxm_socket_message.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import type { ChatMessageBean } from "../../dpq/chat_message_bean.ts";
 import { SqliteUtil } from "../../dpq/sqlite_util.ts";
 import { firebase } from "../../platform/firebase.ts";
 import { public_methods } from "../../public_methods.ts";
+import { SocketTool } from "../../st/vestrel_socket_connect.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { nowSeconds } from "../../tools/clock.ts";
 import { conversationStore } from "../../tools/conversation_store.ts";
@@ -26,7 +28,9 @@ import { characterIntro, DetailPage } from "../del/detail_page_start.ts";
 import { aiMessageContent, type MessageRun } from "./ai_message_content.ts";
 import { ChatActions } from "./chat_actions.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
-import { isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
+import { ChatSender, type SendRequest } from "./chat_sender.ts";
+import { isSending, isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
+import * as bookkeeping from "./send_bookkeeping.ts";
 
 const log = logger("chat");
 
@@ -37,6 +41,8 @@ export const GREETING_LIMIT_SECONDS = 5;
 export const ONE_MESSAGE_SCROLL_MS = 500;
 /** The chat background reaches the conversation list this long after a sync. */
 export const COVER_SYNC_MS = 500;
+/** In English mode the list goes to the newest message this long after a reply has ended. */
+export const ENDED_REPLY_SCROLL_MS = 500;
 /** The intro card starts to fade this long after the character's opening reply. */
 export const INTRO_HIDE_MS = 2_500;
 /** Two neighbouring messages further apart than this get a time header between them. */
@@ -198,6 +204,8 @@ export class ChatPageController extends Controller {
   private readonly runCache = new Map<string, MessageRun[]>();
   private readonly sort = new ConversationSort();
   private dropScrollListener: (() => void) | null = null;
+  private endedReplyScroll: ReturnType<typeof setTimeout> | null = null;
+  private readonly sender = new ChatSender(this);
 
   constructor(state: ChatPageState, args: unknown) {
     super();
@@ -235,6 +243,7 @@ export class ChatPageController extends Controller {
     this.watch(purchaseEvents, (event) => {
       if (event.kind === "mediaReload") this.reqMediaList();
     });
+    this.watch(SocketTool.messageEvents, (event) => this.socketNewMessage(event));
 
     // Two decodings: the background of the route's character must stay as it came, whatever
     // later replies do to `anchors`.
@@ -276,6 +285,9 @@ export class ChatPageController extends Controller {
 
   override onClose(): void {
     util.exceptTry(() => this.stopWatchdog());
+    // A scroll of a list that is gone; the sends in flight go on and store their records.
+    if (this.endedReplyScroll !== null) clearTimeout(this.endedReplyScroll);
+    this.endedReplyScroll = null;
     this.dropScrollListener?.();
     this.dropScrollListener = null;
     // After the route has left: the interstitial gate must see the screen under the chat.
@@ -536,7 +548,11 @@ export class ChatPageController extends Controller {
   /** Rebuilds the list from the two message boxes, then marks what it shows read. */
   chatMessageListRefresh(): void {
     const state = this.state;
-    const kept = state.keepPlaceholder ? state.messages.filter(isTypingPlaceholder) : [];
+    // A message on its way is in no box yet: a rebuild before its answer (a push that came
+    // first) keeps it, or it would vanish from the screen until its answer came.
+    const kept = state.messages.filter(
+      (m) => (state.keepPlaceholder && isTypingPlaceholder(m)) || isSending(m),
+    );
     const next = conversationMessages(
       SqliteUtil.getAllMessage(),
       SqliteUtil.getAllSendFailMessage(),
@@ -658,6 +674,53 @@ export class ChatPageController extends Controller {
   /** Whether the stored login sent the message; everything else, the typing included, is the character's. */
   isMine(message: ChatMessageBean): boolean {
     return message.senderId !== undefined && message.senderId === this.state.loginId;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sending and receiving
+
+  /** The send control and the resend icon: the field's text, or a failed message again. */
+  sendTap(request: SendRequest = {}): void {
+    this.sender.sendTap(request);
+  }
+
+  /** The keyboard's send action: no network test of a tap, so offline it keeps the text as failed. */
+  inputSubmitted(): void {
+    this.sendTap();
+  }
+
+  /** The bookkeeping after an accepted message. */
+  sendMessageEnd(): void {
+    bookkeeping.sendMessageEnd(this.state.anchors);
+  }
+
+  /**
+   * A pushed message, already stored. Only the chat's own character opens or closes the input
+   * (another character's half-written reply says nothing about this chat); every push rebuilds
+   * the list, which shows the stored reply in the typing placeholder's place.
+   */
+  socketNewMessage(event: SocketNewMessageBean): void {
+    const state = this.state;
+    const message = event.data;
+    if (message !== undefined && message.sender_id !== undefined && message.sender_id === this.characterId) {
+      const ended = message.content?.is_ended ?? true;
+      if (ended) this.sender.noteEndedPush();
+      if (ended && state.englishMode) {
+        this.update();
+        if (this.endedReplyScroll !== null) clearTimeout(this.endedReplyScroll);
+        this.endedReplyScroll = setTimeout(() => {
+          this.endedReplyScroll = null;
+          state.scrollController.scrollToIndex(0, true);
+        }, ENDED_REPLY_SCROLL_MS);
+      }
+      state.inputEnabled = ended;
+    }
+    this.getMessage();
+  }
+
+  /** Where the send control lies over the field: at its left in Arabic, else at its right. */
+  sendControlAtLeft(): boolean {
+    return util.isLanguageAr();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
@@ -8,7 +8,7 @@ import { nav } from "../../ui/navigator.ts";
 import { HomeChildController } from "./home_child_controller.ts";
 import { HomeChildState } from "./home_child_state.ts";
 import { HOME_TAB_KEYS, homeGridFilters } from "./home_tabs.ts";
-import { DiscoveryWorld, envelope, GatedBackend, waitUntil } from "./home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite, GatedBackend, waitUntil } from "./home_test_env.ts";
 import { openChatFromCard } from "./open_chat_from_card.ts";
 
 function grid(key: string): HomeChildController {
@@ -33,14 +33,7 @@ describe("the category filters", () => {
 });
 
 describe("a category grid against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const world = forSuite(new DiscoveryWorld());
 
   const pagesAsked = async () => (await world.requests("/anchor/list")).map((r) => Number(r.query.page));
 
@@ -123,14 +116,7 @@ describe("a category grid against the local backend", () => {
 });
 
 describe("grid paging with replies in any order", () => {
-  const backend = new GatedBackend();
-  beforeAll(() => backend.start());
-  afterAll(() => backend.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await backend.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const backend = forSuite(new GatedBackend());
 
   const PER_PAGE = 10;
   /** Page p of a category of `pages` full pages: ids p*100+1 to p*100+10. */

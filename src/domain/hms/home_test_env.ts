@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server.ts";
 import { control } from "../../../devserver/test_support.ts";
 import { prepareApiTest } from "../../connect/api_test_env.ts";
@@ -146,4 +147,21 @@ export class GatedBackend {
     if (held === undefined) throw new Error(`no held request at ${index}`);
     return held;
   }
+}
+
+/**
+ * Runs a backend for the enclosing suite: started once, reset before each test with the app's
+ * logs muted, stopped at the end. Gives it back, for `const world = forSuite(new DiscoveryWorld())`.
+ */
+export function forSuite<B extends { start(): Promise<void>; stop(): Promise<void>; reset(): Promise<void> }>(
+  backend: B,
+): B {
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await backend.reset();
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return backend;
 }

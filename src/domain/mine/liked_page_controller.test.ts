@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
-import { DiscoveryWorld, envelope } from "../hms/home_test_env.ts";
+import { DiscoveryWorld, envelope, forSuite } from "../hms/home_test_env.ts";
 import { LikedState } from "../splash/liked_state.ts";
 import { LikedPageController } from "./liked_page_controller.ts";
 
 describe("the followed list against the local backend", () => {
-  const world = new DiscoveryWorld();
-  beforeAll(() => world.start());
-  afterAll(() => world.stop());
-  beforeEach(async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    await world.reset();
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const world = forSuite(new DiscoveryWorld());
 
   const FOLLOWED = [110, 104, 118, 101, 122, 107, 113];
   const open = () => Get.put(LikedPageController, new LikedPageController(new LikedState()));
