@@ -13,6 +13,8 @@ import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { toastLayer } from "../../ui/toast_layer.ts";
 import { chatOverlays } from "../chat_overlays_start.ts";
+import { DiscoverController } from "../dic/discover_controller.ts";
+import { DiscoverPageState } from "../dic/discover_page_state.ts";
 import { ProfileController } from "../mine/profile_controller.ts";
 import { ProfilePageState } from "../mine/profile_page_state.ts";
 import { reply } from "../sign_in_test_env.ts";
@@ -34,7 +36,6 @@ import {
 import type { ChatPageController } from "./chat_page_controller.ts";
 import { CHARACTER, ChatWorld, HeldReply, USER, waitFor, wireMessage } from "./chat_test_env.ts";
 import { isTypingPlaceholder } from "./message_keys.ts";
-import { neighbourScreens } from "./neighbour_screens.ts";
 
 const m = (fields: ConstructorParameters<typeof ChatMessageBean>[0]) => new ChatMessageBean(fields);
 
@@ -320,15 +321,28 @@ describe("ChatActions on an open chat", () => {
         return Promise.resolve();
       }
     }
+    /** An open discover tab that records the carousel cards it is told about. */
+    class OpenDiscover extends DiscoverController {
+      readonly calls: string[];
+      constructor(calls: string[]) {
+        super(new DiscoverPageState());
+        this.calls = calls;
+      }
+      override onInit(): void {}
+      override refreshDiscoverItem(id: number, value: boolean): void {
+        this.calls.push(`refreshDiscoverItem ${id} ${value}`);
+      }
+    }
     afterEach(() => {
       Get.delete(ProfileController);
+      Get.delete(DiscoverController);
     });
 
     it("keeps the filled heart when the follow fails, and tells nobody", async () => {
       const c = await chatWith("a");
       const calls: string[] = [];
       Get.put(ProfileController, new OpenProfile(calls));
-      const discover = vi.spyOn(neighbourScreens, "discover");
+      Get.put(DiscoverController, new OpenDiscover(calls));
       world.answers["/user/follow"] = () => reply(undefined, 1001);
       c.actions.clickFollow();
       expect(c.state.anchors.is_following).toBe(true);
@@ -339,7 +353,6 @@ describe("ChatActions on an open chat", () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(c.state.anchors.is_following).toBe(true);
       expect(calls).toEqual([]);
-      expect(discover).not.toHaveBeenCalled();
     });
 
     it("after a confirmed unfollow asks the profile's row again, then the discover card", async () => {
@@ -347,9 +360,7 @@ describe("ChatActions on an open chat", () => {
       c.state.anchors.is_following = true;
       const calls: string[] = [];
       Get.put(ProfileController, new OpenProfile(calls));
-      vi.spyOn(neighbourScreens, "discover").mockReturnValue({
-        refreshDiscoverItem: (id, following) => calls.push(`refreshDiscoverItem ${id} ${following}`),
-      });
+      Get.put(DiscoverController, new OpenDiscover(calls));
       world.answers["/user/unfollow"] = () => reply(undefined);
       c.actions.clickFollow();
       expect(c.state.anchors.is_following).toBe(false);

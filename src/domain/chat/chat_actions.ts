@@ -18,10 +18,10 @@ import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { chatOverlays, type MenuAnchor, type MessageMenu } from "../chat_overlays_start.ts";
+import { DiscoverController } from "../dic/discover_controller.ts";
 import { ProfileController } from "../mine/profile_controller.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
 import { typingPlaceholder } from "./message_keys.ts";
-import { type NeighbourScreens, neighbourScreens } from "./neighbour_screens.ts";
 
 const log = logger("chat actions");
 
@@ -91,11 +91,9 @@ export function resetScope(
  */
 export class ChatActions {
   private readonly host: ChatActionsHost;
-  private readonly screens: NeighbourScreens;
 
-  constructor(host: ChatActionsHost, screens: NeighbourScreens = neighbourScreens) {
+  constructor(host: ChatActionsHost) {
     this.host = host;
-    this.screens = screens;
   }
 
   private get state(): ChatPageState {
@@ -320,7 +318,7 @@ export class ChatActions {
           void profile.requestFollowings();
         });
         util.exceptTry(() => {
-          const discover = this.screens.discover();
+          const discover = Get.findOpen(DiscoverController);
           if (discover === null) throw new Error("no discover tab is open");
           discover.refreshDiscoverItem(id, following);
         });

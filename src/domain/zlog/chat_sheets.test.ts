@@ -18,7 +18,8 @@ import { bodies, chatActionRoutes, topConfirmation } from "../chat/chat_actions_
 import type { ChatPageController } from "../chat/chat_page_controller.ts";
 import { CHARACTER, ChatWorld, HeldReply, USER, waitFor, wireMessage } from "../chat/chat_test_env.ts";
 import { isTypingPlaceholder } from "../chat/message_keys.ts";
-import type { NeighbourScreens } from "../chat/neighbour_screens.ts";
+import { DetailController } from "../del/detail_controller.ts";
+import { DetailState } from "../del/detail_state.ts";
 import { reply } from "../sign_in_test_env.ts";
 import { ChatModelController } from "./chat_model_controller.ts";
 import { ChatModelState } from "./chat_model_state.ts";
@@ -122,6 +123,7 @@ describe("the chat's sheets against an open chat", () => {
     await waitFor(() => world.requests("/chat/message/list").length === 1, "the chat's history");
   });
   afterEach(async () => {
+    Get.delete(DetailController);
     await world.end();
     vi.restoreAllMocks();
   });
@@ -132,6 +134,27 @@ describe("the chat's sheets against an open chat", () => {
     return nav.entries[nav.entries.length - 1].id;
   }
   const open = (id: number) => nav.entries.some((e) => e.id === id);
+
+  /** An open character page that writes down what the sheets tell it, instead of loading. */
+  class OpenCharacterPage extends DetailController {
+    readonly steps: string[];
+    /** The characters it was given, as given. */
+    readonly updated: Anchors[] = [];
+    constructor(steps: string[]) {
+      super(new DetailState());
+      this.steps = steps;
+    }
+    override onInit(): void {}
+    override updateInfo(anchors: Anchors): void {
+      this.updated.push(anchors);
+    }
+    override addComments(text: string): void {
+      this.steps.push(`comment "${text}"`);
+    }
+  }
+  function openCharacterPage(steps: string[] = []): OpenCharacterPage {
+    return Get.put(DetailController, new OpenCharacterPage(steps)) as OpenCharacterPage;
+  }
 
   describe("chat model sheet", () => {
     const models = () =>
@@ -319,10 +342,8 @@ describe("the chat's sheets against an open chat", () => {
         ],
       });
 
-    function backgroundSheet(
-      screens: NeighbourScreens = { characterPage: () => null, discover: () => null },
-    ): MediaDialogController {
-      return Get.put(MediaDialogController, new MediaDialogController(new MediaDialogState(), screens), {
+    function backgroundSheet(): MediaDialogController {
+      return Get.put(MediaDialogController, new MediaDialogController(new MediaDialogState()), {
         tag: "sheet",
       });
     }
@@ -330,11 +351,8 @@ describe("the chat's sheets against an open chat", () => {
     it("an unlocked tap becomes the background in the chat's character, the chat and the character page", async () => {
       const anchors = character(true);
       chat.state.anchors = anchors;
-      const updated: Anchors[] = [];
-      const sheet = backgroundSheet({
-        characterPage: () => ({ updateInfo: (a) => updated.push(a), addComments: () => {} }),
-        discover: () => null,
-      });
+      const page = openCharacterPage();
+      const sheet = backgroundSheet();
       const list = mediaList();
       sheet.start(list, anchors);
       world.answers["/user/touch"] = () => reply(undefined);
@@ -342,11 +360,11 @@ describe("the chat's sheets against an open chat", () => {
       sheet.clickUnlockPhoto(0, list.medias![0]);
       const cover = anchors.chat_cover_obj;
       expect([cover?.thumb, cover?.id, cover?.m]).toEqual(["t11", "f11", "http://127.0.0.1/11.png"]);
-      expect([sheet.isMarked(list.medias![0]), background.mock.calls[0]?.[0] === anchors, updated]).toEqual([
-        true,
-        true,
-        [anchors],
-      ]);
+      expect([
+        sheet.isMarked(list.medias![0]),
+        background.mock.calls[0]?.[0] === anchors,
+        page.updated,
+      ]).toEqual([true, true, [anchors]]);
       // The chat's own touch of its empty conversation goes to the same path.
       const choices = () => bodies(world, "/user/touch").filter((b) => "chat_cover" in b);
       await waitFor(() => choices().length === 1, "the background request");
@@ -421,10 +439,10 @@ describe("the chat's sheets against an open chat", () => {
   });
 
   describe("rate dialog", () => {
-    function rateDialog(screens?: NeighbourScreens): { dialog: RateUserController; id: number } {
+    function rateDialog(): { dialog: RateUserController; id: number } {
       void nav.dialog(() => null);
       const id = nav.entries[nav.entries.length - 1].id;
-      return { dialog: new RateUserController(new RateUserState(), id, screens), id };
+      return { dialog: new RateUserController(new RateUserState(), id), id };
     }
     const rated = () => new SharedPreferencesUtil().getBool(SaveCacheTag.chatRateUs + String(CHARACTER));
 
@@ -439,13 +457,8 @@ describe("the chat's sheets against an open chat", () => {
     it("a review of blanks is sent as typed; on success: thanks, the flag, the step, the page, and it closes", async () => {
       const steps: string[] = [];
       const toast = vi.spyOn(util, "toast").mockImplementation((text) => void steps.push(`toast ${text}`));
-      const { dialog, id } = rateDialog({
-        characterPage: () => ({
-          updateInfo: () => {},
-          addComments: (text) => steps.push(`comment "${text}"`),
-        }),
-        discover: () => null,
-      });
+      openCharacterPage(steps);
+      const { dialog, id } = rateDialog();
       world.answers["/anchor/comment"] = () => reply(undefined);
       dialog.textChanged("   ");
       await dialog.rateSub(CHARACTER, () => steps.push(`step, rated ${rated()}`));

@@ -9,8 +9,8 @@ import { Controller } from "../../ui/controller.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { ChatPageController } from "../chat/chat_page_controller.ts";
-import { type NeighbourScreens, neighbourScreens } from "../chat/neighbour_screens.ts";
 import { putProfileCover } from "../chat/profile_cover_medium.ts";
+import { DetailController } from "../del/detail_controller.ts";
 import { MediaDialogState } from "./media_dialog_state.ts";
 
 const log = logger("chat background sheet");
@@ -38,15 +38,10 @@ function openChat(): ChatPageController {
  */
 export class MediaDialogController extends Controller {
   readonly state: MediaDialogState;
-  private readonly screens: NeighbourScreens;
 
-  constructor(
-    state: MediaDialogState = new MediaDialogState(),
-    screens: NeighbourScreens = neighbourScreens,
-  ) {
+  constructor(state: MediaDialogState = new MediaDialogState()) {
     super();
     this.state = state;
-    this.screens = screens;
   }
 
   override onInit(): void {
@@ -108,7 +103,7 @@ export class MediaDialogController extends Controller {
     this.update();
     util.exceptTry(() => openChat().changeChatBackground(anchors));
     util.exceptTry(() => {
-      const page = this.screens.characterPage();
+      const page = Get.findOpen(DetailController);
       if (page === null) throw new Error("no character page is open");
       page.updateInfo(anchors);
     });

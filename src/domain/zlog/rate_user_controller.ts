@@ -6,9 +6,10 @@ import { SaveCacheTag } from "../../tools/save_cache_tag.ts";
 import { SharedPreferencesUtil } from "../../tools/shared_preferences_util.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
+import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { OneAtATime } from "../../ui/one_at_a_time.ts";
-import { type NeighbourScreens, neighbourScreens } from "../chat/neighbour_screens.ts";
+import { DetailController } from "../del/detail_controller.ts";
 import { RateUserState } from "./rate_user_state.ts";
 
 const log = logger("rate dialog");
@@ -41,18 +42,12 @@ export class RateUserController extends Controller {
   readonly state: RateUserState;
   /** The dialog's own entry: a sent review closes it, never what stands on top. */
   private readonly dialogId: number | null;
-  private readonly screens: NeighbourScreens;
   private readonly sending = new OneAtATime();
 
-  constructor(
-    state: RateUserState = new RateUserState(),
-    dialogId: number | null = null,
-    screens: NeighbourScreens = neighbourScreens,
-  ) {
+  constructor(state: RateUserState = new RateUserState(), dialogId: number | null = null) {
     super();
     this.state = state;
     this.dialogId = dialogId;
-    this.screens = screens;
   }
 
   /** A change of the field's text; beyond 200 characters the rest is not taken. */
@@ -86,7 +81,7 @@ export class RateUserController extends Controller {
           }
           util.exceptTry(completion);
           util.exceptTry(() => {
-            const page = this.screens.characterPage();
+            const page = Get.findOpen(DetailController);
             if (page === null) throw new Error("no character page is open");
             page.addComments(text);
           });
