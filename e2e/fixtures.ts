@@ -656,6 +656,69 @@ export async function openNewChat(page: Page, anchorId: number, scene = 0): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
+// Chat actions and sheets
+
+/** The bodies of the requests the backend received at this path, oldest first. */
+export async function recordedBodies(path: string, method = "POST"): Promise<unknown[]> {
+  const requests = await recordedRequests({ method, path });
+  return requests.map((r) => (r.bodyText === "" ? null : JSON.parse(r.bodyText)));
+}
+
+/** Holds the pointer down at the middle of an element for a long press's time, then lets go. */
+export async function longPress(page: Page, target: Locator, holdMs = 700): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The hold is the gesture itself: it ends when the page's own clock has passed it.
+  const until = await page.evaluate((ms) => performance.now() + ms, holdMs);
+  await page.waitForFunction((t) => performance.now() >= t, until);
+  await page.mouse.up();
+}
+
+/** A bubble's long-press menu. */
+export function messageMenu(page: Page): Locator {
+  return page.getByTestId("chat-menu");
+}
+
+/** Long-presses a bubble until its menu is open, then lets go; gives the menu. */
+export async function openMessageMenu(page: Page, bubble: Locator): Promise<Locator> {
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error("no bubble to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+  await page.mouse.down();
+  await expect(messageMenu(page)).toBeVisible();
+  await page.mouse.up();
+  return messageMenu(page);
+}
+
+/** The chat's menu row below the field, opened with the toggle when it is closed. */
+export async function chatMenuRow(page: Page): Promise<Locator> {
+  const chat = chatScreen(page);
+  const row = chat.getByTestId("chat-menu-row");
+  if (!(await row.isVisible())) await chat.getByTestId("chat-menu-toggle").click();
+  await expect(row).toBeVisible();
+  return row;
+}
+
+/** A finger dragged from one point to another, as the touch screen reports it. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(step / steps) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Chat sending and receiving
 
 /**

@@ -1,6 +1,6 @@
 import "./chat_page.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { tr } from "../strs/tr.ts";
@@ -12,6 +12,15 @@ import { chatTag } from "./chat/chat_page_binding.ts";
 import { ChatPageController } from "./chat/chat_page_controller.ts";
 import { ChatPageState } from "./chat/chat_page_state.ts";
 import { messageKey } from "./chat/message_keys.ts";
+import {
+  bubbleLongPress,
+  ChatModelControl,
+  EnglishSwitch,
+  FollowHeart,
+  MenuRow,
+  MenuToggle,
+  RateChip,
+} from "./chat_controls.tsx";
 
 type Props = { controller: ChatPageController };
 
@@ -56,29 +65,34 @@ const TopView = memo(function TopView({ controller }: Props) {
       >
         <img src="assets/image/cloud_back2.png" alt="" draggable={false} />
       </button>
-      <button
-        className="chat-pill"
-        data-testid="chat-pill"
-        aria-label={profile?.nickname ?? ""}
-        onClick={WidgetExtension.onTap(() => controller.clickHead())}
-      >
-        <span className="chat-pill-avatar">
-          <LoadImage
-            url={profile?.head ?? ""}
-            width="100%"
-            height="100%"
-            fit="cover"
-            defaultImg="assets/image/cloud_head_rect_ic.png"
-          />
-        </span>
-        <span className="chat-pill-text">
-          <span className="chat-pill-name">{profile?.nickname ?? ""}</span>
-          <span className="chat-pill-price">
-            <img src="assets/image/cloud_small_gems.png" alt="" draggable={false} />
-            {`${anchors.chat?.price ?? 0}/Message`}
+      <div className="chat-pill-wrap" data-testid="chat-pill">
+        <button
+          className="chat-pill"
+          aria-label={profile?.nickname ?? ""}
+          onClick={WidgetExtension.onTap(() => controller.clickHead())}
+        >
+          <span className="chat-pill-avatar">
+            <LoadImage
+              url={profile?.head ?? ""}
+              width="100%"
+              height="100%"
+              fit="cover"
+              defaultImg="assets/image/cloud_head_rect_ic.png"
+            />
           </span>
-        </span>
-      </button>
+          <span className="chat-pill-text">
+            <span className="chat-pill-name">{profile?.nickname ?? ""}</span>
+            <span className="chat-pill-price">
+              <img src="assets/image/cloud_small_gems.png" alt="" draggable={false} />
+              {`${anchors.chat?.price ?? 0}/Message`}
+            </span>
+          </span>
+        </button>
+        <FollowHeart controller={controller} />
+      </div>
+      <span className="chat-top-space" />
+      <ChatModelControl controller={controller} />
+      <EnglishSwitch controller={controller} />
     </header>
   );
 });
@@ -170,7 +184,10 @@ function StatusSlot({
 
 interface BubbleProps {
   controller: ChatPageController;
+  /** Where the message stands in the list, which its resend names. */
   index: number;
+  /** The message itself, for its long press: the menu acts on this very object. */
+  message: ChatMessageBean;
   mine: boolean;
   /** 1 sent or received, 2 on its way, 3 failed. */
   messageState: number;
@@ -210,8 +227,20 @@ function Runs({
  * a rebuild that leaves a message as it was leaves its row alone.
  */
 const Bubble = memo(function Bubble(props: BubbleProps) {
-  const { controller, index, mine, messageState, failed, text, transText, isEnded, translating, header } =
-    props;
+  const {
+    controller,
+    index,
+    message,
+    mine,
+    messageState,
+    failed,
+    text,
+    transText,
+    isEnded,
+    translating,
+    header,
+  } = props;
+  const press = useMemo(() => bubbleLongPress(controller, message), [controller, message]);
   return (
     <div className="chat-item">
       {header !== null && (
@@ -225,13 +254,13 @@ const Bubble = memo(function Bubble(props: BubbleProps) {
           data-testid={messageState === 3 ? "chat-item-failed" : undefined}
         >
           <StatusSlot controller={controller} index={index} messageState={messageState} failed={failed} />
-          <div className="chat-bubble chat-bubble-mine" data-testid="bubble-mine">
+          <div className="chat-bubble chat-bubble-mine" data-testid="bubble-mine" {...press}>
             {text}
           </div>
         </div>
       ) : (
         <div className="chat-row chat-row-ai">
-          <div className="chat-bubble chat-bubble-ai" data-testid="bubble-ai">
+          <div className="chat-bubble chat-bubble-ai" data-testid="bubble-ai" {...press}>
             {text !== "" && (
               <p className="chat-text">
                 <Runs controller={controller} text={text} isTrans={false} />
@@ -316,13 +345,14 @@ function MessageList({ controller, topInset }: Props & { topInset: number }) {
               <Bubble
                 controller={controller}
                 index={index}
+                message={message}
                 mine={controller.isMine(message)}
                 messageState={message.messageState ?? 1}
                 failed={message.messageState === 3 ? message : null}
                 text={message.messageContent ?? ""}
                 transText={message.transText ?? ""}
                 isEnded={message.isEnded ?? true}
-                translating={state.translating && state.transIndex === index}
+                translating={message.msgId !== undefined && state.translatingIds.has(message.msgId)}
                 header={controller.timeHeader(index)}
               />
             </div>
@@ -370,6 +400,7 @@ const MessageArea = memo(function MessageArea({ controller }: Props) {
     <div className="chat-area" onClick={WidgetExtension.onTap(() => controller.closeKeyboard())}>
       <MessageList controller={controller} topInset={noticeHeight} />
       <Notice controller={controller} onHeight={setNoticeHeight} />
+      <RateChip controller={controller} topInset={noticeHeight} />
     </div>
   );
 });
@@ -381,36 +412,40 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
   const sendAtLeft = controller.sendControlAtLeft();
   return (
     <footer className="chat-bottom">
-      <div className={`chat-field${sendAtLeft ? " chat-field-send-left" : ""}`} data-testid="chat-field">
-        <textarea
-          className="chat-input"
-          data-testid="chat-input"
-          aria-label={tr("Type your message…")}
-          rows={1}
-          enterKeyHint="send"
-          disabled={!inputEnabled}
-          placeholder={inputEnabled ? tr("Type your message…") : tr("Your chat mate is typing now...")}
-          value={inputController.text}
-          onChange={(e) => controller.inputChanged(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            // The keyboard's send action; Shift+Enter and a composition in progress stay in the text.
-            if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
-            e.preventDefault();
-            controller.inputSubmitted();
-          }}
-          onFocus={() => controller.inputFocusChanged(true)}
-          onBlur={() => controller.inputFocusChanged(false)}
-        />
-        {/* Tappable also while the field is disabled: it sends what the field holds. */}
-        <button
-          className="chat-send"
-          aria-label="Send"
-          data-testid="chat-send"
-          onClick={WidgetExtension.onTap(() => controller.sendTap())}
-        >
-          <img src="assets/image/cloud_chat_send.png" alt="" draggable={false} />
-        </button>
+      <div className="chat-bottom-row">
+        <MenuToggle controller={controller} />
+        <div className={`chat-field${sendAtLeft ? " chat-field-send-left" : ""}`} data-testid="chat-field">
+          <textarea
+            className="chat-input"
+            data-testid="chat-input"
+            aria-label={tr("Type your message…")}
+            rows={1}
+            enterKeyHint="send"
+            disabled={!inputEnabled}
+            placeholder={inputEnabled ? tr("Type your message…") : tr("Your chat mate is typing now...")}
+            value={inputController.text}
+            onChange={(e) => controller.inputChanged(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              // The keyboard's send action; Shift+Enter and a composition in progress stay in the text.
+              if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              controller.inputSubmitted();
+            }}
+            onFocus={() => controller.inputFocusChanged(true)}
+            onBlur={() => controller.inputFocusChanged(false)}
+          />
+          {/* Tappable also while the field is disabled: it sends what the field holds. */}
+          <button
+            className="chat-send"
+            aria-label="Send"
+            data-testid="chat-send"
+            onClick={WidgetExtension.onTap(() => controller.sendTap())}
+          >
+            <img src="assets/image/cloud_chat_send.png" alt="" draggable={false} />
+          </button>
+        </div>
       </div>
+      <MenuRow controller={controller} />
     </footer>
   );
 });

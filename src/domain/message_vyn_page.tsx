@@ -55,12 +55,13 @@ function ConversationRow({
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // A swipe ends with a click on the row as well; that click is the swipe's, not a tap.
   const swiped = useRef(false);
-  const tap = async (target: EventTarget) => {
+  // The click's count goes along: the tap is told from a long press by the press it ended.
+  const tap = async (target: EventTarget, click: { detail: number }) => {
     if (swiped.current) return;
     if (target instanceof Element && target.closest("ion-item-options")) return;
     // A tap while a row stands open only closes it.
     if (await sliding.current?.closeOpened()) return;
-    WidgetExtension.onTap(() => controller.clickItem(index, entry.id))();
+    WidgetExtension.onTap(() => controller.clickItem(index, entry.id))({ detail: click.detail });
   };
   return (
     <IonItemSliding
@@ -74,7 +75,7 @@ function ConversationRow({
       onIonDrag={() => {
         swiped.current = true;
       }}
-      onClick={(e) => void tap(e.target)}
+      onClick={(e) => void tap(e.target, e)}
     >
       <IonItem lines="none" detail={false} className="conv-item">
         <RowCard controller={controller} entry={entry} />

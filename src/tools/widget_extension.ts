@@ -1,12 +1,10 @@
 import { tr } from "../strs/tr.ts";
-import { guardedTap, setTapGuard } from "../ui/tap_guard.ts";
+import { type ClickLike, guardedTap, pressTracker, setTapGuard } from "../ui/tap_guard.ts";
 import { AppSingleData } from "./app_single_data.ts";
 import { util } from "./util.ts";
 
-/** What a tap handler may receive; the pointer event of a view, or nothing when code calls it. */
-interface TapEvent {
-  stopPropagation(): void;
-}
+/** What a tap handler may receive: the click of a view, or nothing when code calls it. */
+type TapEvent = ClickLike;
 
 /** A tap refused for want of network says so and does nothing else. */
 function networkGuard(): boolean {
@@ -15,9 +13,13 @@ function networkGuard(): boolean {
   return false;
 }
 
+let trackerInstalled = false;
+
 /**
  * The app's way of making a view tappable: `onClick={WidgetExtension.onTap(() => ...)}`.
- * While the network is unavailable a tap only shows "Please check the network".
+ * Only a tap runs it (a press under half a second that stayed put; a long press or a pan
+ * runs nothing), and while the network is unavailable a tap only shows "Please check the
+ * network".
  */
 export const WidgetExtension = {
   /**
@@ -27,16 +29,21 @@ export const WidgetExtension = {
   onTap(callback: () => void): (event?: TapEvent) => void {
     const guarded = guardedTap(callback);
     return (event?: TapEvent) => {
-      event?.stopPropagation();
-      guarded();
+      event?.stopPropagation?.();
+      guarded(event);
     };
   },
 
   /**
    * Makes the network guard the one of every tap of the app, views that wrap their
-   * handlers with `guardedTap` directly included. The frame installs it at start-up.
+   * handlers with `guardedTap` directly included, and starts following the page's presses,
+   * which tells taps from long presses and pans. The frame installs it at start-up.
    */
   installTapGuard(): void {
     setTapGuard(networkGuard);
+    if (trackerInstalled || typeof document === "undefined") return;
+    trackerInstalled = true;
+    // For the life of the page: every screen's taps are told apart by it.
+    pressTracker.install(document);
   },
 };

@@ -1,5 +1,7 @@
 import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import type { MessageListBean, Messages } from "../../ams/vxm_chat_message_list_bean.ts";
+import type { ScenariosBean } from "../../ams/vxm_chat_scenes_bean.ts";
+import type { MediasListBean } from "../../ams/vxm_media_list_bean.ts";
 import { Medias, Obj } from "../../ams/vxm_media_list_bean.ts";
 import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import type { SocketNewMessageBean } from "../../ams/vxm_socket_message.ts";
@@ -24,6 +26,7 @@ import { Controller } from "../../ui/controller.ts";
 import { nav } from "../../ui/navigator.ts";
 import { characterIntro, DetailPage } from "../del/detail_page_start.ts";
 import { aiMessageContent, type MessageRun } from "./ai_message_content.ts";
+import { ChatActions } from "./chat_actions.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
 import { ChatSender, type SendRequest } from "./chat_sender.ts";
 import { isSending, isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
@@ -778,5 +781,34 @@ export class ChatPageController extends Controller {
       this.state.notificationsAllowed = true;
       this.update();
     });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What the sheets and other screens change in the chat; the actions live in `ChatActions`
+
+  readonly actions = new ChatActions(this);
+
+  updateChatModel(id: number): void {
+    this.actions.updateChatModel(id);
+  }
+
+  refreshSceneData(scenarios: ScenariosBean): void {
+    this.actions.refreshSceneData(scenarios);
+  }
+
+  fixHis(): void {
+    this.actions.fixHis();
+  }
+
+  sceneNewMessage(reply: MessageListBean): void {
+    this.actions.sceneNewMessage(reply);
+  }
+
+  changeChatBackground(anchors: Anchors): void {
+    this.actions.changeChatBackground(anchors);
+  }
+
+  unLock(medias: MediasListBean): void {
+    this.actions.unLock(medias);
   }
 }

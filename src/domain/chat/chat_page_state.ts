@@ -50,9 +50,11 @@ export class ChatPageState {
   chatModels?: ChatModelBean;
   /** Message ids of the last read marking. */
   readIds: string[] = [];
-  /** List index of the message being translated. */
-  transIndex = 0;
-  translating = false;
+  /**
+   * The messages whose translation is on its way, by id: the dots follow the message, not a
+   * place in the list that a pushed message shifts.
+   */
+  readonly translatingIds = new Set<string>();
   /** The stored login's id when the chat opened: a message it sent is drawn as mine. */
   loginId?: number;
   /** Whether notifications may be shown; unknown (null) until the push service has answered. */

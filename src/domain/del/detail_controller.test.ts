@@ -10,6 +10,8 @@ import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { BarrageState } from "../../view/barrage_state.ts";
 import BigImagePage from "../big_image_page.tsx";
+import { ChatPageController } from "../chat/chat_page_controller.ts";
+import { ChatPageState } from "../chat/chat_page_state.ts";
 import { DiscoverController } from "../dic/discover_controller.ts";
 import { DiscoverPageState } from "../dic/discover_page_state.ts";
 import { DiscoveryWorld, envelope, forSuite, waitUntil } from "../hms/home_test_env.ts";
@@ -133,6 +135,46 @@ describe("unLock", () => {
     expect(list.medias?.map((m) => m.is_unlocked === true)).toEqual(unlocked);
     expect(rebuilds).toBe(1);
     vi.restoreAllMocks();
+  });
+
+  describe("the open chat's media", () => {
+    /** An open chat that writes down the lists it is given. */
+    class OpenChat extends ChatPageController {
+      readonly lists: MediasListBean[] = [];
+      constructor(characterId: number) {
+        super(new ChatPageState(), {});
+        this.state.anchors = Anchors.fromJson({ id: characterId });
+      }
+      override onInit(): void {}
+      override unLock(medias: MediasListBean): void {
+        this.lists.push(medias);
+      }
+    }
+    afterEach(() => {
+      Get.delete(ChatPageController);
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      { name: "a chat with this character takes the page's own list", chatWith: 7, passed: true },
+      { name: "a chat with another character keeps its media", chatWith: 8, passed: false },
+    ])("$name", ({ chatWith, passed }) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const chat = Get.put(ChatPageController, new OpenChat(chatWith)) as OpenChat;
+      const list = media({ id: 1 }, { id: 2 });
+      bare({ anchors: Anchors.fromJson({ id: 7 }), mediasListBean: list }).unLock(null, { isAll: true });
+      expect(chat.lists).toEqual(passed ? [list] : []);
+      if (passed) expect(chat.lists[0]).toBe(list);
+    });
+
+    it("with no chat open the unlock is logged and the page still changes", () => {
+      const lines: string[] = [];
+      vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
+      const list = media({ id: 1 });
+      bare({ anchors: Anchors.fromJson({ id: 7 }), mediasListBean: list }).unLock(null, { isAll: true });
+      expect(list.medias?.[0]?.is_unlocked).toBe(true);
+      expect(lines.some((l) => l.includes("no chat is open"))).toBe(true);
+    });
   });
 
   it("changes nothing and rebuilds nothing before the media arrived", () => {

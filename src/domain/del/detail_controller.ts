@@ -13,6 +13,7 @@ import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 import { dialog_view } from "../../view/dialog_view.ts";
 import { openBigImagePage } from "../big_image_page_start.ts";
+import { ChatPageController } from "../chat/chat_page_controller.ts";
 import { ChatPage } from "../chat/chat_page_start.ts";
 import { DiscoverController } from "../dic/discover_controller.ts";
 import { characterIntro } from "./detail_page_start.ts";
@@ -291,7 +292,7 @@ export class DetailController extends Controller {
       if (at >= 0) medias[at] = medium;
     }
     this.update();
-    util.exceptTry(() => passMediaToChat(list));
+    util.exceptTry(() => passMediaToChat(list, this.state.anchors?.id));
   }
 
   /** The chat raises the hearts by one after each message it sent; without a value nothing changes. */
@@ -343,10 +344,18 @@ export class DetailController extends Controller {
 }
 
 /**
- * The chat's media follow an unlock made here. The open chat takes a media list only once its
- * actions land (then this is `Get.findOpen(ChatPageController)?.unLock(list)`); until then the
- * step is logged and skipped.
+ * The open chat's media follow an unlock made here. Only a chat with this page's character
+ * takes the list: an open chat with someone else must not show this character's pictures.
  */
-function passMediaToChat(_list: MediasListBean): void {
-  log("no chat is open; its media are not passed on");
+function passMediaToChat(list: MediasListBean, characterId: number | undefined): void {
+  const chat = Get.findOpen(ChatPageController);
+  if (chat === null) {
+    log("no chat is open; its media are not passed on");
+    return;
+  }
+  if (chat.state.anchors.id !== characterId) {
+    log(`the open chat is with ${String(chat.state.anchors.id)}, not ${String(characterId)}; its media stay`);
+    return;
+  }
+  chat.unLock(list);
 }
