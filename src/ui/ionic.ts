@@ -15,6 +15,7 @@ export {
   IonItemOptions,
   IonItemSliding,
   IonList,
+  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSkeletonText,
