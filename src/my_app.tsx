@@ -24,6 +24,11 @@ installDialogViews({
   checkIn: () => import("./domain/check_in_dialog.tsx").then((m) => m.CheckInDialog),
   update: () => import("./domain/update_dialog.tsx").then((m) => m.default),
   unlockImage: () => import("./domain/unlock_image_dialog.tsx").then((m) => m.UnlockImageDialog),
+  messageMenu: () => import("./domain/message_menu.tsx").then((m) => m.MessageMenuView),
+  chatModel: () => import("./domain/chat_model_dialog.tsx").then((m) => m.ChatModelDialog),
+  chatScene: () => import("./domain/chat_scene_dialog.tsx").then((m) => m.ChatSceneDialog),
+  chatMedia: () => import("./domain/media_dialog.tsx").then((m) => m.MediaDialog),
+  rateUser: () => import("./domain/rate_user_dialog.tsx").then((m) => m.RateUserDialog),
 });
 
 /** The picture painted by the page itself until the first screen is drawn over it (`index.html`). */

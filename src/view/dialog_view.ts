@@ -3,6 +3,11 @@ import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
 import type { Rights } from "../ams/vxm_right_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
+import type { ChatModelDialog } from "../domain/chat_model_dialog.tsx";
+import type { ChatSceneDialog } from "../domain/chat_scene_dialog.tsx";
+import type { MediaDialog } from "../domain/media_dialog.tsx";
+import type { MessageMenuView } from "../domain/message_menu.tsx";
+import type { RateUserDialog } from "../domain/rate_user_dialog.tsx";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { conversationStore } from "../tools/conversation_store.ts";
@@ -26,6 +31,11 @@ export interface DialogCards {
   update: ComponentType<object>;
   unlockImage: ComponentType<UnlockImageProps>;
   appRate: ComponentType<object>;
+  messageMenu: typeof MessageMenuView;
+  chatModel: typeof ChatModelDialog;
+  chatScene: typeof ChatSceneDialog;
+  chatMedia: typeof MediaDialog;
+  rateUser: typeof RateUserDialog;
 }
 
 export type DialogCardName = keyof DialogCards;
@@ -366,7 +376,7 @@ function loadedCard<K extends DialogCardName>(name: K): Promise<DialogCards[K] |
  * Opens with the card at once when its view is here (one with no loader draws nothing);
  * else its code is fetched now and the dialog opens in turn once it has come.
  */
-function withCard<K extends DialogCardName>(name: K, open: (card: DialogCards[K]) => void): void {
+export function withCard<K extends DialogCardName>(name: K, open: (card: DialogCards[K]) => void): void {
   const cards: Partial<DialogCards> = dialogViews;
   const kept = cards[name];
   if (kept !== undefined || dialogCardLoaders[name] === undefined) {
