@@ -73,13 +73,11 @@ export class ChatSender {
     // Sent as typed: blanks are the user's text too.
     const text = resend === undefined ? state.inputController.text : (resend.messageContent ?? "");
     // A resend leaves the draft in the field alone: it is not what is being sent.
-    if (resend === undefined) {
-      state.inputController.text = "";
-      this.host.update(["bottomUp"]);
-    }
+    if (resend === undefined) state.inputController.text = "";
     util.closeKeyboard();
 
     if (!AppSingleData.networkAvailable) {
+      if (resend === undefined) this.host.update(["bottomUp"]);
       util.toast(tr("Please check the network"));
       // A failed message stays as it was; a new text is kept as failed, to be resent.
       if (resend === undefined) this.keepFailed(text, null);
@@ -90,7 +88,12 @@ export class ChatSender {
     const sentAt = nowSeconds();
     const pending = pendingBubble(this.userId, text, sentAt);
     state.messages.unshift(pending);
-    this.host.update();
+    // The request leaves before the screen is drawn again: drawing the cleared field and the
+    // new bubble costs about a frame, which would otherwise stand between the tap and the send.
+    const redraw = () => {
+      if (resend === undefined) this.host.update(["bottomUp"]);
+      this.host.update();
+    };
     const pushesAtSend = this.endedPushes;
     const characterId = state.anchors.id;
     const settle = (outcome: Outcome) => {
@@ -108,6 +111,7 @@ export class ChatSender {
       }
     };
     if (characterId === undefined) {
+      redraw();
       log("the chat has no character; the message is kept as failed");
       settle({ kind: "failed", code: null });
       return;
@@ -129,6 +133,7 @@ export class ChatSender {
         // The network went between the test above and the request: nothing was sent.
         if (!settled) once({ kind: "failed", code: null });
       });
+    redraw();
   }
 
   private get userId(): number | undefined {
