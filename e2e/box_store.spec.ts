@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, inApp, test } from "./fixtures.ts";
+import { control, expect, inApp, test } from "./fixtures.ts";
 
 /** Waits until the app's boxes are open, opening them itself if start-up has not. */
 async function boxesOpen(page: Page): Promise<void> {
@@ -15,6 +15,9 @@ async function boxesOpen(page: Page): Promise<void> {
 }
 
 test("messages and tickets survive a reload of the page", async ({ page }) => {
+  // A known device, signed out: both starts stay on the start page, so no conversation sync
+  // rewrites the "chatMessage" box under the test.
+  await control("/state", { action: "setInit", isNew: false });
   await page.goto("/");
   await boxesOpen(page);
   // The box store itself is under test: it is written the way the chat and the shop write it.

@@ -413,6 +413,81 @@ export async function openRoute(page: Page, route: string, args?: unknown): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
+// Frames as the screen painted them
+
+/** One painted frame: the JPEG the browser's compositor produced, and when. */
+export interface PaintedFrame {
+  data: string;
+  timestamp: number;
+}
+
+/**
+ * Records every frame the page paints from now on (the DevTools screencast, which sends a
+ * frame each time the compositor produces one) until `stop` gives them.
+ */
+export async function recordFrames(page: Page): Promise<{ stop: () => Promise<PaintedFrame[]> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: PaintedFrame[] = [];
+  cdp.on("Page.screencastFrame", (frame) => {
+    frames.push({ data: frame.data, timestamp: frame.metadata.timestamp ?? 0 });
+    void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await cdp.send("Page.startScreencast", { format: "jpeg", quality: 60, everyNthFrame: 1 });
+  return {
+    stop: async () => {
+      await cdp.send("Page.stopScreencast");
+      await cdp.detach();
+      return frames;
+    },
+  };
+}
+
+/**
+ * The share of each frame's pixels that are white or nearly so (every channel at 235 or more),
+ * measured by the browser itself in a page of its own.
+ */
+export async function whiteShares(page: Page, frames: readonly PaintedFrame[]): Promise<number[]> {
+  const probe = await page.context().newPage();
+  try {
+    return await probe.evaluate(
+      async (images) => {
+        const shares: number[] = [];
+        for (const data of images) {
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d")!;
+          context.drawImage(bitmap, 0, 0);
+          const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          let white = 0;
+          for (let i = 0; i < pixels.length; i += 4) {
+            if (pixels[i] >= 235 && pixels[i + 1] >= 235 && pixels[i + 2] >= 235) white++;
+          }
+          shares.push(white / (pixels.length / 4));
+        }
+        return shares;
+      },
+      frames.map((f) => f.data),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
+/** The whitest of the frames: its share of white pixels, and a line that names it. */
+export async function whitestFrame(
+  page: Page,
+  frames: readonly PaintedFrame[],
+): Promise<{ share: number; which: string }> {
+  const shares = await whiteShares(page, frames);
+  const index = shares.indexOf(Math.max(...shares));
+  return {
+    share: shares[index],
+    which: `frame ${index + 1} of ${frames.length} is ${(shares[index] * 100).toFixed(0)}% white`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Profile
 
 export interface ProfileFields {

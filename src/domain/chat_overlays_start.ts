@@ -2,14 +2,12 @@ import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { ChatModelBean } from "../ams/vxm_chat_model_bean.ts";
 import type { ScenariosBean } from "../ams/vxm_chat_scenes_bean.ts";
 import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
-import { logger } from "../tools/log.ts";
 import { nav } from "../ui/navigator.ts";
-import { dialog_view } from "../view/dialog_view.ts";
+import { dialog_view, withCard } from "../view/dialog_view.ts";
 
-// Beside the views: the one place the chat's overlays are loaded, for a controller that may
-// not import a view. Each view loads here at its first opening, not with the chat.
-
-const log = logger("chat overlays");
+// Beside the views: the one place the chat's overlays are opened, for a controller that may
+// not import a view. Each card loads at its first opening (`withCard`), not with the chat; a
+// card whose code does not load is not shown, and the next opening loads it again.
 
 /** Where a bubble's menu stands: the bubble's box on screen, in CSS pixels. */
 export interface MenuAnchor {
@@ -56,7 +54,7 @@ export const chatOverlays = {
   /** The bubble's floating menu, a dialog entry over the chat. */
   openMessageMenu(anchor: MenuAnchor, actions: MessageMenuActions): MessageMenu {
     const menu = new MenuEntry();
-    void import("./message_menu.tsx").then(({ MessageMenuView }) => {
+    withCard("messageMenu", (MessageMenuView) => {
       // An action can have closed it before its view arrived (a test, a very slow load).
       if (menu.closed) return;
       void nav.dialog(MessageMenuView, {
@@ -65,47 +63,43 @@ export const chatOverlays = {
         barrierColor: "rgba(0, 0, 0, 0.08)",
       });
       menu.id = topEntryId();
-    }, fail("long-press menu"));
+    });
     return menu;
   },
 
   /** The chat model sheet over the chat's own models record. */
   openChatModelDialog(chatModels: ChatModelBean): void {
-    void import("./chat_model_dialog.tsx").then(({ ChatModelDialog }) => {
+    withCard("chatModel", (ChatModelDialog) => {
       void nav.bottomSheet(ChatModelDialog, {
         props: { chatModels },
         barrierDismissible: true,
         barrierColor: "transparent",
       });
-    }, fail("chat model sheet"));
+    });
   },
 
   /** The scene sheet, a page over the chat, on the chat's own scenes record. */
   openChatSceneDialog(scenarios: ScenariosBean, thumb: string, anchorId: number): void {
-    void import("./chat_scene_dialog.tsx").then(({ ChatSceneDialog }) => {
+    withCard("chatScene", (ChatSceneDialog) => {
       void nav.to(ChatSceneDialog, { props: { scenarios, thumb, anchorId } });
-    }, fail("scene sheet"));
+    });
   },
 
   /** The chat background sheet over the chat's own media list (maybe none) and character. */
   openMediaDialog(medias: MediasListBean | null, anchors: Anchors): void {
-    void import("./media_dialog.tsx").then(({ MediaDialog }) => {
+    withCard("chatMedia", (MediaDialog) => {
       void nav.bottomSheet(MediaDialog, {
         props: { medias, anchors },
         barrierDismissible: true,
         barrierColor: "transparent",
       });
-    }, fail("chat background sheet"));
+    });
   },
 
   /** The rate dialog, centred over the shared dim layer. */
   openRateUserDialog(aid: number, head: string, completion: () => void): void {
-    void import("./rate_user_dialog.tsx").then(({ RateUserDialog }) => {
+    withCard("rateUser", (RateUserDialog) => {
       dialog_view.simpleDialog({ view: RateUserDialog, props: { aid, head, completion } });
-    }, fail("rate dialog"));
+    });
   },
 };
-
-function fail(what: string): (e: unknown) => void {
-  return (e) => log(`the ${what} did not load: ${String(e)}`);
-}

@@ -1,9 +1,9 @@
 import "./gems_record.css";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { Expends } from "../ams/vxm_gems_record_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
 import { nav } from "../ui/navigator.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";

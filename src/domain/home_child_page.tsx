@@ -1,11 +1,11 @@
 import "./home_page.css";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useState } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import { useLocale } from "../strs/use_locale.ts";
 import { util } from "../tools/util.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";

@@ -1,5 +1,4 @@
 import "./home_page.css";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -8,6 +7,7 @@ import type { Ads } from "../ams/vxm_banner_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { useLocale } from "../strs/use_locale.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";

@@ -1,8 +1,8 @@
 import "./liked_page.css";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useEffect } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { FootWidget } from "../view/list_placeholders.tsx";

@@ -1,5 +1,4 @@
 import "./main_page.css";
-import { useEffect } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { useBackHandler, usePageController } from "../ui/route_scope.tsx";
@@ -84,7 +83,8 @@ export default function MainPageVynView() {
   const controller = usePageController(MainPageController, () => new MainPageController(new MainState()), {
     disposeOnUnmount: true,
   });
-  useEffect(() => controller.init(), [controller]);
+  // The page's start-up requests are the route's (`MainPageBinding.start`): they leave before
+  // this view's code has loaded.
   useBackHandler(() => void controller.onSystemBack());
   return (
     <div className="page main-page" data-testid="main-page">

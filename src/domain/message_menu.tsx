@@ -1,7 +1,7 @@
 import "./chat_sheets.css";
-import { IonPopover } from "@ionic/react";
 import { useMemo } from "react";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonPopover } from "../ui/ionic.ts";
 import type { MenuAnchor, MessageMenu, MessageMenuActions } from "./chat_overlays_start.ts";
 
 export interface MessageMenuProps {

@@ -1,9 +1,9 @@
 import "./message_vyn_page.css";
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "@ionic/react";
 import { useRef, useState } from "react";
 import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { LoadImage } from "../view/load_image.tsx";

@@ -1,9 +1,9 @@
 import "./my_card_page.css";
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useEffect } from "react";
 import type { Medias } from "../ams/vxm_media_list_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";

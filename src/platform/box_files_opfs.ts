@@ -6,7 +6,7 @@ import BoxFilesWorker from "./box_files_opfs_worker.ts?worker&inline";
 /** What the page asks of the box files worker. */
 export type BoxFilesRequest = { id: number } & (
   | { op: "prepare"; folder: string }
-  | { op: "exists" | "read" | "remove" | "touch"; name: string }
+  | { op: "exists" | "read" | "remove"; name: string }
   | { op: "append"; name: string; bytes: Uint8Array }
   | { op: "truncate"; name: string; size: number }
   | { op: "rename"; from: string; to: string }
@@ -22,15 +22,23 @@ export type BoxFilesResponse =
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
 /**
- * Box files in the origin's private file system. The file work runs in a dedicated worker,
- * the only place with synchronous access handles (append at a position, truncate, flush); the
- * exclusive lock is a Web Lock, which the browser frees when the tab goes away, so a crashed or
- * closed tab never leaves a stale lock behind.
+ * Box files in the origin's private file system. Writes run in a dedicated worker, the only
+ * place with synchronous access handles (append at a position, truncate, flush); the exclusive
+ * lock is a Web Lock, which the browser frees when the tab goes away, so a crashed or closed
+ * tab never leaves a stale lock behind.
+ *
+ * Reads that open a box (does a file exist, its bytes, a lock file made) run here instead, with
+ * the file system's own asynchronous calls: a worker's start waits for this thread to be free,
+ * which at start-up it seldom is, and opening the boxes must not wait for it. A file the worker
+ * has written is read through the worker, which may hold it open.
  */
 export class OpfsBoxFiles implements BoxFiles {
   readonly folder: string;
   private readonly createWorker: () => Worker;
   private worker: Worker | null = null;
+  private directory: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Files the worker has opened for writing; their reads go through it. */
+  private readonly written = new Set<string>();
   private nextId = 1;
   private readonly waiting = new Map<
     number,
@@ -52,13 +60,23 @@ export class OpfsBoxFiles implements BoxFiles {
     );
   }
 
+  /** Starts the worker, which reaches the folder before it serves anything else. */
+  private startWorker(): void {
+    if (this.worker !== null) return;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<BoxFilesResponse>) => this.answer(event.data);
+    worker.onerror = (event) => this.failAll(new Error(`Box files worker failed: ${event.message}`));
+    this.worker = worker;
+    // Served first; its failure is told again by this thread's own reach of the folder.
+    this.post({ op: "prepare", folder: this.folder }).catch(() => {});
+  }
+
   private call(request: WithoutId<BoxFilesRequest>, transfer: Transferable[] = []): Promise<unknown> {
-    if (this.worker === null) {
-      const worker = this.createWorker();
-      worker.onmessage = (event: MessageEvent<BoxFilesResponse>) => this.answer(event.data);
-      worker.onerror = (event) => this.failAll(new Error(`Box files worker failed: ${event.message}`));
-      this.worker = worker;
-    }
+    this.startWorker();
+    return this.post(request, transfer);
+  }
+
+  private post(request: WithoutId<BoxFilesRequest>, transfer: Transferable[] = []): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -84,38 +102,69 @@ export class OpfsBoxFiles implements BoxFiles {
     this.waiting.clear();
   }
 
+  private folderHandle(): Promise<FileSystemDirectoryHandle> {
+    if (this.directory === null) {
+      const reached = navigator.storage
+        .getDirectory()
+        .then((root) => root.getDirectoryHandle(this.folder, { create: true }));
+      this.directory = reached;
+      // A failed reach is tried again at the next call.
+      reached.catch(() => {
+        if (this.directory === reached) this.directory = null;
+      });
+    }
+    return this.directory;
+  }
+
+  /** Reaches the folder, and starts the worker beside it: its start takes a while, and the first write waits for it. */
   async prepare(): Promise<void> {
-    await this.call({ op: "prepare", folder: this.folder });
+    this.startWorker();
+    await this.folderHandle();
   }
 
   async exists(name: string): Promise<boolean> {
-    return (await this.call({ op: "exists", name })) as boolean;
+    if (this.written.has(name)) return (await this.call({ op: "exists", name })) as boolean;
+    try {
+      await (await this.folderHandle()).getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") return false;
+      throw error;
+    }
   }
 
   async read(name: string): Promise<Uint8Array> {
-    return (await this.call({ op: "read", name })) as Uint8Array;
+    if (this.written.has(name)) return (await this.call({ op: "read", name })) as Uint8Array;
+    const file = await (await (await this.folderHandle()).getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
+    this.written.add(name);
     // The caller keeps its bytes; the worker gets a copy it can own.
     const copy = bytes.slice();
     await this.call({ op: "append", name, bytes: copy }, [copy.buffer]);
   }
 
   async truncate(name: string, size: number): Promise<void> {
+    this.written.add(name);
     await this.call({ op: "truncate", name, size });
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.written.add(from);
+    this.written.add(to);
     await this.call({ op: "rename", from, to });
   }
 
   async remove(name: string): Promise<void> {
+    this.written.add(name);
     await this.call({ op: "remove", name });
   }
 
   async lock(name: string, onWait?: () => void): Promise<BoxFileLock> {
-    await this.call({ op: "touch", name });
+    // The lock file is never written: it only names the lock.
+    await (await this.folderHandle()).getFileHandle(name, { create: true });
     const lockName = `box-files:${this.folder}/${name}`;
     return new Promise<BoxFileLock>((resolveLock, reject) => {
       // The lock stays held while the callback's promise is pending.
@@ -141,8 +190,9 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async close(): Promise<void> {
+    this.written.clear();
     if (this.worker === null) return;
-    await this.call({ op: "close" });
+    await this.post({ op: "close" });
     this.worker.terminate();
     this.worker = null;
   }

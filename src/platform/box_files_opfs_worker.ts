@@ -114,9 +114,6 @@ async function serve(request: BoxFilesRequest): Promise<{ value?: unknown; trans
         if (!isNotFound(error)) throw error;
       }
       return {};
-    case "touch":
-      await fileHandle(request.name, true);
-      return {};
     case "close":
       for (const name of [...handles.keys()]) closeHandle(name);
       return {};

@@ -129,6 +129,15 @@ export class ControllerRegistry {
     return (best?.instance as T | undefined) ?? null;
   }
 
+  /** Builds every lazily registered controller that belongs to the route, as the route opens. */
+  buildOwnedBy(owner: number): void {
+    for (const [type, byTag] of [...this.entries]) {
+      for (const [tag, entry] of [...byTag]) {
+        if (entry.owner === owner && entry.instance === undefined) this.find(type, tag);
+      }
+    }
+  }
+
   /** Removes one registration, closing its controller when it was built. */
   delete(type: ControllerType<unknown>, tag?: string): boolean {
     const byTag = this.entries.get(type);

@@ -270,3 +270,56 @@ describe("navigator", () => {
     expect(() => nav.toNamed("/nowhere")).toThrow(/no route named/);
   });
 });
+
+describe("a route as it opens", () => {
+  /** A controller that notes the route's arguments as it is built. */
+  class ArgsController extends Controller {
+    static seen: unknown[] = [];
+    override onInit(): void {
+      ArgsController.seen.push(nav.arguments);
+    }
+  }
+
+  it("builds its controllers and starts its work before its view's code has come", () => {
+    ArgsController.seen = [];
+    const order: string[] = [];
+    const neverLoads = vi.fn(() => new Promise<{ default: () => null }>(() => {}));
+    nav.setRoutes([
+      ...table(),
+      {
+        name: "/detail",
+        page: neverLoads,
+        binding: {
+          dependencies: () => Get.lazyPut(ArgsController, () => new ArgsController()),
+          start: () => order.push(`start, built ${Get.find(ArgsController) instanceof ArgsController}`),
+        },
+      },
+    ]);
+    void nav.toNamed("/detail", { arguments: { id: 7 } });
+    // Built as the route opened, with the route already current: it read the route's arguments.
+    expect(ArgsController.seen).toEqual([{ id: 7 }]);
+    expect(order).toEqual(["start, built true"]);
+    expect(neverLoads).toHaveBeenCalledTimes(1);
+    expect(nav.pages.isSettled(neverLoads)).toBe(false);
+  });
+
+  it("still opens when its start-up fails, and the failure is only logged", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    nav.setRoutes([
+      ...table(),
+      {
+        name: "/detail",
+        page,
+        binding: {
+          dependencies: () => {},
+          start: () => {
+            throw new Error("no network service");
+          },
+        },
+      },
+    ]);
+    void nav.toNamed("/detail");
+    expect(nav.currentRoute).toBe("/detail");
+    expect(log.mock.calls.map((c) => String(c[0])).join("\n")).toContain("no network service");
+  });
+});

@@ -2,6 +2,7 @@
 // every overlay's props against its view.
 import type { ComponentType } from "react";
 import { Get } from "./controller_registry.ts";
+import { type PageModules, pageModules } from "./page_modules.ts";
 
 /**
  * Registers a route's controller, lazily, when the route is opened by name. It is given the
@@ -10,6 +11,11 @@ import { Get } from "./controller_registry.ts";
  */
 export interface Binding {
   dependencies(route: RouteEntry): void;
+  /**
+   * The route's own start-up work, run as the route opens, once its controllers are built:
+   * it must not wait for the page's view code, which may still be on its way.
+   */
+  start?(route: RouteEntry): void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the stack holds views of every props type; the typed push checks each
@@ -18,13 +24,19 @@ export type AnyView = ComponentType<any>;
 /** A view module, loaded when its route is first shown; its default export is the page. */
 export type PageLoader = () => Promise<{ default: AnyView }>;
 
+/**
+ * A binding whose module loads as its route first opens, so its controllers stay out of the
+ * first script; they are built as soon as that module is here, whatever the page's code does.
+ */
+export type BindingLoader = () => Promise<Binding>;
+
 /** One named route of the app's table. */
 export interface GetPage {
   name: string;
   page: PageLoader;
   /** Props the page is built with (the home grid page takes an empty tag). */
   props?: object;
-  binding?: Binding;
+  binding?: Binding | BindingLoader;
 }
 
 export type EntryKind = "page" | "dialog" | "sheet";
@@ -86,10 +98,28 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly observers: RouteObserver[] = [];
   private nextId = 1;
+  private readonly bindingLoads = new Map<BindingLoader, Promise<Binding>>();
+  private readonly loadedBindings = new Map<BindingLoader, Binding>();
+  /** The page views' code, which routes load as they open. */
+  readonly pages: PageModules;
+
+  constructor(pages: PageModules = pageModules) {
+    this.pages = pages;
+  }
 
   setRoutes(pages: readonly GetPage[]): void {
     this.table.clear();
-    for (const page of pages) this.table.set(page.name, page);
+    for (const page of pages) {
+      const binding = page.binding;
+      if (typeof binding !== "function") {
+        this.table.set(page.name, page);
+        continue;
+      }
+      // The page is drawn only once its controllers are there: its view finds them built.
+      const view = page.page;
+      const load = () => Promise.all([this.loadBinding(binding), view()]).then(([, module]) => module);
+      this.table.set(page.name, { ...page, page: load });
+    }
   }
 
   addObserver(observer: RouteObserver): void {
@@ -286,7 +316,7 @@ export class Navigator {
     args: unknown,
     view: EntryView,
     overlay: OverlayOptions,
-    binding?: Binding,
+    binding?: Binding | BindingLoader,
     observe = true,
   ): Promise<T | undefined> {
     const entry: RouteEntry = { id: this.nextId++, kind, name, arguments: args, view, overlay };
@@ -294,12 +324,73 @@ export class Navigator {
     const done = new Promise<T | undefined>((resolve) => {
       this.pending.set(entry.id, { resolve: resolve as (r: unknown) => void });
     });
+    const loaded = typeof binding === "function" ? this.loadedBindings.get(binding) : binding;
+    if (typeof binding === "function" && loaded === undefined) {
+      // The binding's module is asked for before the view's code: it is the smaller, and the
+      // route's work starts once it is here. Its controllers are registered before the page,
+      // which waits for the same module, is drawn.
+      this.loadBinding(binding).then(
+        (arrived) => {
+          // A route closed before its binding came registers nothing: it would never leave.
+          if (!this.stack.includes(entry)) return;
+          try {
+            Get.withOwner(entry.id, () => arrived.dependencies(entry));
+          } catch (e) {
+            console.log(`route ${name ?? "(unnamed)"}: its controllers were not registered: ${String(e)}`);
+            return;
+          }
+          this.startRoute(entry, arrived);
+          this.changed();
+        },
+        (e: unknown) => console.log(`route ${name ?? "(unnamed)"}: its binding did not load: ${String(e)}`),
+      );
+    }
+    // The view's code is asked for next: it loads while the controllers below already work.
+    if ("load" in view) this.pages.load(view.load);
     // The binding runs as the route opens, so what it registers belongs to the route.
-    if (binding) Get.withOwner(entry.id, () => binding.dependencies(entry));
+    if (loaded) Get.withOwner(entry.id, () => loaded.dependencies(entry));
     this.stack = [...this.stack, entry];
     if (observe) this.notifyObservers("push", entry, previous);
+    if (loaded) this.startRoute(entry, loaded);
     this.changed();
     return done;
+  }
+
+  /**
+   * Builds the route's controllers once the route is current (they may read its arguments),
+   * not when its view arrives: a page still loading never holds their work.
+   */
+  private startRoute(entry: RouteEntry, binding: Binding): void {
+    try {
+      Get.buildOwnedBy(entry.id);
+      binding.start?.(entry);
+    } catch (e) {
+      console.log(`route ${entry.name ?? "(unnamed)"}: start-up failed: ${String(e)}`);
+    }
+  }
+
+  /** The binding's module, loaded once; a load that failed is tried again at the next opening. */
+  private loadBinding(loader: BindingLoader): Promise<Binding> {
+    const known = this.bindingLoads.get(loader);
+    if (known !== undefined) return known;
+    let loading: Promise<Binding>;
+    try {
+      loading = loader();
+    } catch (e) {
+      loading = Promise.reject(e);
+    }
+    loading = loading.then(
+      (binding) => {
+        this.loadedBindings.set(loader, binding);
+        return binding;
+      },
+      (e: unknown) => {
+        this.bindingLoads.delete(loader);
+        throw e;
+      },
+    );
+    this.bindingLoads.set(loader, loading);
+    return loading;
   }
 
   private dispose(entry: RouteEntry, result: unknown): void {

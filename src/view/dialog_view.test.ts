@@ -9,7 +9,7 @@ import { nav } from "../ui/navigator.ts";
 import { openWatcher } from "../ui/store_test_env.ts";
 import { setTapGuard } from "../ui/tap_guard.ts";
 import { toastLayer } from "../ui/toast_layer.ts";
-import { dialog_view } from "./dialog_view.ts";
+import { dialog_view, dialogCardLoaders, dialogViews, dialogViewsComing } from "./dialog_view.ts";
 
 const page = async () => ({ default: () => null });
 
@@ -131,5 +131,119 @@ describe("the shared dialogs on the navigation stack", () => {
     const props = nav.entries[1].view.props as { pageProps: { back: () => void } };
     props.pageProps.back();
     expect(seen).toEqual(["page"]);
+  });
+});
+
+/** The frame the views install once their code is here. */
+const Frame = () => null;
+
+describe("a dialog asked for before the views' code is here", () => {
+  afterEach(() => {
+    dialogViews.frame = undefined;
+  });
+
+  it("opens once the views are here, drawn by the installed frame, and at once from then on", async () => {
+    let arrive: () => void = () => {};
+    dialogViewsComing(
+      new Promise<void>((resolve) => {
+        arrive = () => {
+          dialogViews.frame = Frame;
+          resolve();
+        };
+      }),
+    );
+    dialog_view.logoutDialog("Sign out", "Are you sure you want to log out?", () => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page"]);
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.entries.map((e) => e.kind)).toEqual(["page", "dialog"]);
+    const top = nav.entries[1].view;
+    expect("component" in top && top.component).toBe(Frame);
+    dialog_view.logoutDialog("Sign out", "again", () => {});
+    expect(nav.entries).toHaveLength(3);
+  });
+});
+
+/** A loader whose code arrives, or fails, when the test says so; counts its loads. */
+function heldLoader<V>(card: V) {
+  const loader = {
+    loads: 0,
+    arrive: () => {},
+    fail: () => {},
+    load: () => {
+      loader.loads++;
+      return new Promise<V>((resolve, reject) => {
+        loader.arrive = () => resolve(card);
+        loader.fail = () => reject(new Error("chunk failed"));
+      });
+    },
+  };
+  return loader;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The views each open full-screen dialog centres, bottom first. */
+const shownCards = () =>
+  nav.entries
+    .filter((e) => e.kind === "dialog")
+    .map((e) => (e.view.props as { pageProps: { content: { view: unknown } } }).pageProps.content.view);
+
+const Simple = () => null;
+const CheckIn = () => null;
+const UserReturn = () => null;
+
+describe("a dialog whose card's code is still on its way", () => {
+  beforeEach(() => {
+    dialogViews.frame = Frame;
+    dialogViews.simple = Simple;
+  });
+
+  afterEach(() => {
+    for (const key of ["frame", "simple", "checkIn", "userReturn"] as const) dialogViews[key] = undefined;
+    delete dialogCardLoaders.checkIn;
+    delete dialogCardLoaders.userReturn;
+  });
+
+  it("opens once its card has loaded, after the dialogs asked for before it, whichever code came first", async () => {
+    const checkIn = heldLoader(CheckIn);
+    const userReturn = heldLoader(UserReturn);
+    dialogCardLoaders.checkIn = checkIn.load;
+    dialogCardLoaders.userReturn = userReturn.load;
+    dialog_view.showCheckInDialog();
+    dialog_view.showUserReturnDialog();
+    dialog_view.logoutDialog("Sign out", "Are you sure you want to log out?", () => {});
+    await settle();
+    expect(shownCards()).toEqual([]);
+    // The second card's code comes first: it still opens second.
+    userReturn.arrive();
+    await settle();
+    expect(shownCards()).toEqual([]);
+    checkIn.arrive();
+    await settle();
+    expect(shownCards()).toHaveLength(3);
+    expect(shownCards().slice(0, 2)).toEqual([CheckIn, UserReturn]);
+    // Kept from then on: the next one opens at once, without a load.
+    dialog_view.showCheckInDialog();
+    expect(shownCards()).toHaveLength(4);
+    expect(checkIn.loads).toBe(1);
+  });
+
+  it("is not shown when its code fails to load, lets the next dialogs open, and loads again at the next ask", async () => {
+    const checkIn = heldLoader(CheckIn);
+    dialogCardLoaders.checkIn = checkIn.load;
+    dialog_view.showCheckInDialog();
+    dialog_view.logoutDialog("Sign out", "Are you sure you want to log out?", () => {});
+    checkIn.fail();
+    await settle();
+    expect(shownCards()).toHaveLength(1);
+    expect(shownCards()[0]).not.toBe(CheckIn);
+    dialog_view.showCheckInDialog();
+    expect(checkIn.loads).toBe(2);
+    checkIn.arrive();
+    await settle();
+    expect(shownCards()).toHaveLength(2);
+    expect(shownCards()[1]).toBe(CheckIn);
   });
 });

@@ -3,6 +3,11 @@ import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import type { MediasListBean } from "../ams/vxm_media_list_bean.ts";
 import type { Rights } from "../ams/vxm_right_list_bean.ts";
 import { ChatPage } from "../domain/chat/chat_page_start.ts";
+import type { ChatModelDialog } from "../domain/chat_model_dialog.tsx";
+import type { ChatSceneDialog } from "../domain/chat_scene_dialog.tsx";
+import type { MediaDialog } from "../domain/media_dialog.tsx";
+import type { MessageMenuView } from "../domain/message_menu.tsx";
+import type { RateUserDialog } from "../domain/rate_user_dialog.tsx";
 import type { ChatMessageBean } from "../dpq/chat_message_bean.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { conversationStore } from "../tools/conversation_store.ts";
@@ -17,23 +22,38 @@ import { TOAST_DURATION_MS, toastLayer } from "../ui/toast_layer.ts";
 
 const log = logger("dialog_view");
 
+/** The cards of the dialogs that belong to screens; each loads when it is first asked for. */
+export interface DialogCards {
+  emailBind: ComponentType<{ onConfirm: () => void }>;
+  firstRecharge: ComponentType<FirstRechargeProps>;
+  userReturn: ComponentType<object>;
+  checkIn: ComponentType<object>;
+  update: ComponentType<object>;
+  unlockImage: ComponentType<UnlockImageProps>;
+  appRate: ComponentType<object>;
+  messageMenu: typeof MessageMenuView;
+  chatModel: typeof ChatModelDialog;
+  chatScene: typeof ChatSceneDialog;
+  chatMedia: typeof MediaDialog;
+  rateUser: typeof RateUserDialog;
+}
+
+export type DialogCardName = keyof DialogCards;
+
 /**
  * The views the shared dialogs draw with. Controllers call the routines below without
- * importing a view; the view layer fills this table at start-up (`installDialogViews`).
+ * importing a view; the view layer fills this table at start-up (`installDialogViews`), and a
+ * card whose code has loaded is kept here.
  */
 export const dialogViews: {
   frame?: ComponentType<DialogFrameProps>;
   simple?: ComponentType<SimpleDialogProps>;
   confirm?: ComponentType<ConfirmProps>;
   messageTip?: ComponentType<MessageTipProps & { toastId: number }>;
-  emailBind?: ComponentType<{ onConfirm: () => void }>;
-  firstRecharge?: ComponentType<FirstRechargeProps>;
-  userReturn?: ComponentType<object>;
-  checkIn?: ComponentType<object>;
-  update?: ComponentType<object>;
-  unlockImage?: ComponentType<UnlockImageProps>;
-  appRate?: ComponentType<object>;
-} = {};
+} & Partial<DialogCards> = {};
+
+/** Where each card's code is fetched from, for the cards not in `dialogViews` yet. */
+export const dialogCardLoaders: { [K in DialogCardName]?: () => Promise<DialogCards[K]> } = {};
 
 /** What the unlock sheet is opened with, by the character page or the chat-background sheet. */
 export interface UnlockImageProps {
@@ -201,9 +221,8 @@ function emailBindDialog(callback: () => void): void {
     nav.back();
     callback();
   };
-  simpleDialog(
-    { view: view(dialogViews.emailBind, "e-mail binding"), props: { onConfirm: confirm } },
-    { back: confirm },
+  withCard("emailBind", (card) =>
+    simpleDialog({ view: card, props: { onConfirm: confirm } }, { back: confirm }),
   );
 }
 
@@ -212,7 +231,7 @@ function emailBindDialog(callback: () => void): void {
  * only its own close icon does, and a forced update has none.
  */
 function openAppUpdateDialog(): void {
-  void dialog({ view: view(dialogViews.update, "update dialog") }, { backDismissible: false });
+  withCard("update", (card) => void dialog({ view: card }, { backDismissible: false }));
 }
 
 /** The first-recharge or VIP offer; its openers check that one is held. Returns at once. */
@@ -222,20 +241,18 @@ function showFirstRechargeDialog(): void {
     log("no first-recharge offer is held; nothing to show");
     return;
   }
-  simpleDialog({
-    view: view(dialogViews.firstRecharge, "first-recharge offer"),
-    props: firstRechargeFace(offer),
-  });
+  const face = firstRechargeFace(offer);
+  withCard("firstRecharge", (card) => simpleDialog({ view: card, props: face }));
 }
 
 /** The return-user offers: the free gift and the paid pack. Returns at once. */
 function showUserReturnDialog(): void {
-  simpleDialog({ view: view(dialogViews.userReturn, "user-return offer") });
+  withCard("userReturn", (card) => simpleDialog({ view: card }));
 }
 
 /** The day's check-in prompt over the status just stored. Returns at once. */
 function showCheckInDialog(): void {
-  simpleDialog({ view: view(dialogViews.checkIn, "check-in dialog") });
+  withCard("checkIn", (card) => simpleDialog({ view: card }));
 }
 
 /**
@@ -257,9 +274,10 @@ function showUnlockImageDialog(
   index: number,
   anchors: Anchors | null,
 ): void {
-  void nav.bottomSheet(view(dialogViews.unlockImage, "unlock sheet"), {
-    props: { mediasListModel, index, anchors },
-  });
+  withCard(
+    "unlockImage",
+    (card) => void nav.bottomSheet(card, { props: { mediasListModel, index, anchors } }),
+  );
 }
 
 /**
@@ -278,21 +296,170 @@ function showAppRateDialog(nowMs: number = Date.now()): void {
   }
   if (util.isToDay(p.getInt(key), nowMs)) return;
   void p.setInt(key, util.getNowMillisecondsSinceEpoch(nowMs));
-  simpleDialog({ view: view(dialogViews.appRate, "rating dialog") });
+  withCard("appRate", (card) => simpleDialog({ view: card }));
+}
+
+/** Turns queued behind a view still loading, the one running among them. */
+let turnsWaiting = 0;
+let lastTurn: Promise<void> = Promise.resolve();
+/**
+ * While a held turn opens its dialogs: the cards they wait for. What they open opens at once,
+ * as part of the turn, which ends when these have opened.
+ */
+let turnOpens: Promise<void>[] | null = null;
+
+/**
+ * Runs the task once every earlier turn has ended, so dialogs asked for while views are on
+ * their way open in the order they were asked for, whichever view arrives first.
+ */
+function inTurn(task: () => Promise<unknown> | undefined): void {
+  turnsWaiting++;
+  const turn = lastTurn
+    .then(task)
+    .then(
+      () => {},
+      (e: unknown) => log(`a held dialog failed to open: ${errorText(e)}`),
+    )
+    .finally(() => {
+      turnsWaiting--;
+    });
+  lastTurn = turn;
+}
+
+/** Opens what `open` opens as one turn: it ends once the cards those dialogs wait for have opened. */
+function asTurn(open: () => void): Promise<void> {
+  const opens: Promise<void>[] = [];
+  const outer = turnOpens;
+  turnOpens = opens;
+  try {
+    open();
+  } finally {
+    turnOpens = outer;
+  }
+  return Promise.all(opens).then(() => {});
+}
+
+/** Whether a dialog asked for now opens now: nothing is held, or it is part of the turn opening. */
+const opensNow = () => turnsWaiting === 0 || turnOpens !== null;
+
+/** Cards whose code is on its way, so that two asks share one load. */
+const cardsLoading = new Map<DialogCardName, Promise<unknown>>();
+
+/**
+ * The card's view: the one kept, else its code loaded now. A card whose code did not load is
+ * not shown (null), and the next ask loads it again.
+ */
+function loadedCard<K extends DialogCardName>(name: K): Promise<DialogCards[K] | null> {
+  const cards: Partial<DialogCards> = dialogViews;
+  const kept = cards[name];
+  if (kept !== undefined) return Promise.resolve(kept);
+  const loader = dialogCardLoaders[name];
+  if (loader === undefined) return Promise.resolve(view<DialogCards[K]>(undefined, name));
+  const loading = cardsLoading.get(name) as Promise<DialogCards[K] | null> | undefined;
+  if (loading !== undefined) return loading;
+  const load = loader().then(
+    (card) => {
+      cards[name] = card;
+      return card;
+    },
+    (e: unknown) => {
+      log(`the ${name} card's code did not load, so it is not shown: ${errorText(e)}`);
+      return null;
+    },
+  );
+  cardsLoading.set(name, load);
+  void load.finally(() => cardsLoading.delete(name));
+  return load;
+}
+
+/**
+ * Opens with the card at once when its view is here (one with no loader draws nothing);
+ * else its code is fetched now and the dialog opens in turn once it has come.
+ */
+export function withCard<K extends DialogCardName>(name: K, open: (card: DialogCards[K]) => void): void {
+  const cards: Partial<DialogCards> = dialogViews;
+  const kept = cards[name];
+  if (kept !== undefined || dialogCardLoaders[name] === undefined) {
+    open(view<DialogCards[K]>(kept, name));
+    return;
+  }
+  const card = loadedCard(name);
+  const step = () =>
+    card.then((loaded) => {
+      if (loaded !== null) return asTurn(() => open(loaded));
+    });
+  if (turnOpens !== null) turnOpens.push(step());
+  else inTurn(step);
+}
+
+/**
+ * The app's start tells that the views' code is on its way (the start-up runs before it has
+ * loaded): a dialog or banner asked for meanwhile, by a reply that came first, opens once the
+ * views are here instead of drawing nothing.
+ */
+export function dialogViewsComing(arrival: Promise<unknown>): void {
+  inTurn(() =>
+    arrival.then(
+      () => {},
+      () => {},
+    ),
+  );
+}
+
+/**
+ * Each routine runs at once, or in turn while a view is still on its way (the routines return
+ * nothing or a promise, so a held one gives a promise as well). A held routine's card, where
+ * it has one, is fetched as it is asked for, not once its turn comes.
+ */
+function afterViews<T extends Record<string, (...args: never[]) => unknown>>(
+  routines: T,
+  cardOf: { readonly [N in keyof T]?: DialogCardName },
+): T {
+  const held = {} as Record<string, unknown>;
+  for (const [name, routine] of Object.entries(routines)) {
+    const card = cardOf[name];
+    held[name] = (...args: never[]) => {
+      if (opensNow()) return routine(...args);
+      if (card !== undefined) void loadedCard(card);
+      return new Promise((resolve, reject) =>
+        inTurn(() =>
+          asTurn(() => {
+            try {
+              resolve(routine(...args));
+            } catch (e) {
+              reject(e);
+            }
+          }),
+        ),
+      );
+    };
+  }
+  return held as T;
 }
 
 /** The dialogs and banners that several screens share. */
-export const dialog_view = {
-  dialog,
-  simpleDialog,
-  logoutDialog,
-  showMessageTipToast,
-  emailBindDialog,
-  openAppUpdateDialog,
-  showFirstRechargeDialog,
-  showUserReturnDialog,
-  showCheckInDialog,
-  showRechargeDialog,
-  showUnlockImageDialog,
-  showAppRateDialog,
-};
+export const dialog_view = afterViews(
+  {
+    dialog,
+    simpleDialog,
+    logoutDialog,
+    showMessageTipToast,
+    emailBindDialog,
+    openAppUpdateDialog,
+    showFirstRechargeDialog,
+    showUserReturnDialog,
+    showCheckInDialog,
+    showRechargeDialog,
+    showUnlockImageDialog,
+    showAppRateDialog,
+  },
+  {
+    emailBindDialog: "emailBind",
+    openAppUpdateDialog: "update",
+    showFirstRechargeDialog: "firstRecharge",
+    showUserReturnDialog: "userReturn",
+    showCheckInDialog: "checkIn",
+    showUnlockImageDialog: "unlockImage",
+    showAppRateDialog: "appRate",
+  },
+);

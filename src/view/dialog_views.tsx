@@ -3,10 +3,10 @@ import { createElement } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
-import { AppRateView } from "./app_rate_view.tsx";
 import {
   type ConfirmProps,
   type DialogFrameProps,
+  dialogCardLoaders,
   dialogViews,
   type MessageTipProps,
   type SimpleDialogProps,
@@ -79,25 +79,14 @@ export function MessageTipBanner({
 
 /**
  * Gives the shared dialogs their views; the frame calls it once at start-up. The cards that
- * belong to screens come from the frame, so the shared views import no screen.
+ * belong to screens come from the frame as loaders, so the shared views import no screen and
+ * no card's code weighs on the start: each loads when it is first asked for.
  */
-export function installDialogViews(
-  screens: Required<
-    Pick<
-      typeof dialogViews,
-      "emailBind" | "firstRecharge" | "userReturn" | "checkIn" | "update" | "unlockImage"
-    >
-  >,
-): void {
+export function installDialogViews(screens: Required<Omit<typeof dialogCardLoaders, "appRate">>): void {
   dialogViews.frame = DialogFrame;
   dialogViews.simple = SimpleDialogPage;
   dialogViews.confirm = ConfirmCard;
   dialogViews.messageTip = MessageTipBanner;
-  dialogViews.emailBind = screens.emailBind;
-  dialogViews.firstRecharge = screens.firstRecharge;
-  dialogViews.userReturn = screens.userReturn;
-  dialogViews.checkIn = screens.checkIn;
-  dialogViews.update = screens.update;
-  dialogViews.unlockImage = screens.unlockImage;
-  dialogViews.appRate = AppRateView;
+  Object.assign(dialogCardLoaders, screens);
+  dialogCardLoaders.appRate = () => import("./app_rate_view.tsx").then((m) => m.AppRateView);
 }

@@ -1,6 +1,6 @@
 import "./shared_views.css";
-import { IonInfiniteScroll, IonSkeletonText } from "@ionic/react";
 import { type ReactNode, useEffect, useRef } from "react";
+import { IonInfiniteScroll, IonSkeletonText } from "../ui/ionic.ts";
 import type { Length } from "./load_image.tsx";
 
 export interface FootWidgetProps {

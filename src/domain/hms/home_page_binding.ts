@@ -7,4 +7,9 @@ export class HomePageBinding implements Binding {
   dependencies(): void {
     Get.lazyPut(HomePageController, () => new HomePageController(new HomePageState()));
   }
+
+  /** The tab's requests go out as its route opens, while its view's code may still load. */
+  start(): void {
+    Get.find(HomePageController).start();
+  }
 }

@@ -7,4 +7,9 @@ export class MainPageBinding implements Binding {
   dependencies(): void {
     Get.lazyPut(MainPageController, () => new MainPageController(new MainState()));
   }
+
+  /** The main page's requests go out as its route opens, while its view's code may still load. */
+  start(): void {
+    Get.find(MainPageController).init();
+  }
 }

@@ -1,17 +1,10 @@
-import { LazyBinding } from "../../ui/lazy_binding.ts";
-import type { EditProfileController } from "./edit_profile_controller.ts";
+import { Get } from "../../ui/controller_registry.ts";
+import type { Binding } from "../../ui/navigator.ts";
+import { EditProfileController } from "./edit_profile_controller.ts";
+import { EditProfileState } from "./edit_profile_state.ts";
 
-export class EditProfileBinding extends LazyBinding<EditProfileController> {
-  constructor() {
-    super(async () => {
-      const [{ EditProfileController }, { EditProfileState }] = await Promise.all([
-        import("./edit_profile_controller.ts"),
-        import("./edit_profile_state.ts"),
-      ]);
-      return {
-        type: EditProfileController,
-        create: () => new EditProfileController(new EditProfileState()),
-      };
-    });
+export class EditProfileBinding implements Binding {
+  dependencies(): void {
+    Get.lazyPut(EditProfileController, () => new EditProfileController(new EditProfileState()));
   }
 }

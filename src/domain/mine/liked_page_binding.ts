@@ -7,4 +7,9 @@ export class LikedPageBinding implements Binding {
   dependencies(): void {
     Get.lazyPut(LikedPageController, () => new LikedPageController(new LikedState()));
   }
+
+  /** The first page is asked for as the route opens, while its view's code may still load. */
+  start(): void {
+    void Get.find(LikedPageController).start();
+  }
 }

@@ -1,14 +1,15 @@
-import { LazyBinding } from "../../ui/lazy_binding.ts";
-import type { MyCardPageController } from "./my_card_page_controller.ts";
+import { Get } from "../../ui/controller_registry.ts";
+import type { Binding } from "../../ui/navigator.ts";
+import { MyCardPageController } from "./my_card_page_controller.ts";
+import { MyCardState } from "./my_card_state.ts";
 
-export class MyCardBinding extends LazyBinding<MyCardPageController> {
-  constructor() {
-    super(async () => {
-      const [{ MyCardPageController }, { MyCardState }] = await Promise.all([
-        import("./my_card_page_controller.ts"),
-        import("./my_card_state.ts"),
-      ]);
-      return { type: MyCardPageController, create: () => new MyCardPageController(new MyCardState()) };
-    });
+export class MyCardBinding implements Binding {
+  dependencies(): void {
+    Get.lazyPut(MyCardPageController, () => new MyCardPageController(new MyCardState()));
+  }
+
+  /** The first page of cards is asked for as the route opens, while its view's code may still load. */
+  start(): void {
+    Get.find(MyCardPageController).start();
   }
 }

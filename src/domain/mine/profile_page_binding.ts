@@ -1,14 +1,10 @@
-import { LazyBinding } from "../../ui/lazy_binding.ts";
-import type { ProfileController } from "./profile_controller.ts";
+import { Get } from "../../ui/controller_registry.ts";
+import type { Binding } from "../../ui/navigator.ts";
+import { ProfileController } from "./profile_controller.ts";
+import { ProfilePageState } from "./profile_page_state.ts";
 
-export class ProfilePageBinding extends LazyBinding<ProfileController> {
-  constructor() {
-    super(async () => {
-      const [{ ProfileController }, { ProfilePageState }] = await Promise.all([
-        import("./profile_controller.ts"),
-        import("./profile_page_state.ts"),
-      ]);
-      return { type: ProfileController, create: () => new ProfileController(new ProfilePageState()) };
-    });
+export class ProfilePageBinding implements Binding {
+  dependencies(): void {
+    Get.lazyPut(ProfileController, () => new ProfileController(new ProfilePageState()));
   }
 }

@@ -7,4 +7,11 @@ export class SplashBinding implements Binding {
   dependencies(): void {
     Get.lazyPut(SplashController, () => new SplashController(new SplashPageState()));
   }
+
+  /** The device start-up begins as the first route opens, not once the splash's view has loaded. */
+  start(): void {
+    Get.find(SplashController)
+      .init()
+      .catch((e: unknown) => console.log(`splash: start-up stopped: ${String(e)}`));
+  }
 }

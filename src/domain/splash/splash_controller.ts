@@ -63,16 +63,21 @@ export class SplashController extends Controller {
     if (startedInProcess) return;
     startedInProcess = true;
     const facts = deviceFacts();
+    // Asked for together: each is a call to the device, and "/init" waits for all of them.
+    const rest = Promise.all([facts.packageInfo(), facts.deviceInfo(), facts.deviceId(), facts.timeZone()]);
+    // A failure is heard at the await below; meanwhile it must not count as unhandled.
+    rest.catch(() => {});
     setConnectivity(await facts.connectivity());
     // Lives for the process: every screen's taps and requests follow the network through it.
     facts.onConnectivityChange((kinds) => {
       setConnectivity(kinds);
       if (AppSingleData.networkAvailable) this.networkReturned();
     });
-    AppSingleData.packageInfo = await facts.packageInfo();
-    AppSingleData.androidInfo = await facts.deviceInfo();
-    AppSingleData.udid = await facts.deviceId();
-    AppSingleData.timezone = await facts.timeZone();
+    const [packageInfo, deviceInfo, udid, timezone] = await rest;
+    AppSingleData.packageInfo = packageInfo;
+    AppSingleData.androidInfo = deviceInfo;
+    AppSingleData.udid = udid;
+    AppSingleData.timezone = timezone;
 
     this.initStarted = true;
     void this.getInit();

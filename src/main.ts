@@ -1,0 +1,101 @@
+import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
+import { firebaseOptions } from "./connect/app_path_url.ts";
+import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
+import { firebase } from "./platform/firebase.ts";
+import { startLocale } from "./strs/language.ts";
+import { installTestHook } from "./test_hook.ts";
+import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
+import { util } from "./tools/util.ts";
+import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
+import { nav } from "./ui/navigator.ts";
+import { dialogViewsComing } from "./view/dialog_view.ts";
+
+// The first script: only what the start-up needs before anything is drawn. React, Ionic and the
+// screens come in a second script that the page fetches beside this one (`my_app.tsx`); their
+// views attach to the controllers that are already at work.
+
+let reportFatal: (error: unknown) => void = () => {};
+
+/** How long the views wait after the boxes have opened while the splash still waits for "/init". */
+const VIEWS_AFTER_BOXES_MS = 300;
+/** How long the views wait at most, whatever the start-up is doing. */
+const VIEWS_WAIT_AT_MOST_MS = 3_000;
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Completes once the splash has led on to the next route. */
+function firstRouteLeft(): Promise<void> {
+  return new Promise((resolve) => {
+    const drop = nav.subscribe(() => {
+      if (nav.currentRoute === FIRST_ROUTE) return;
+      drop();
+      resolve();
+    });
+  });
+}
+
+/** Completes once opening the boxes has ended, or waits for another window of the app. */
+function boxesSettled(): Promise<void> {
+  const settled = (state: BoxOpenState) =>
+    state === "open" || state === "failed" || state === "waitingForLock";
+  return new Promise((resolve) => {
+    if (settled(SqliteUtil.openState)) return resolve();
+    const drop = SqliteUtil.onOpenStateChange((state) => {
+      if (!settled(state)) return;
+      drop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The views' code, run once the start-up no longer needs this thread: when the splash has led
+ * on (the next route's requests are out by then), or when the splash is left waiting for an
+ * answer after the boxes have opened (no network, a slow reply, the boxes held by another
+ * window). Run earlier, in one long turn of this thread, it would hold every step of the
+ * start-up behind it. The page fetched the code beside this script; it is only run here.
+ */
+async function viewsOnceStartUpLedOn(): Promise<typeof import("./my_app.tsx")> {
+  await Promise.race([
+    firstRouteLeft(),
+    boxesSettled().then(() => later(VIEWS_AFTER_BOXES_MS)),
+    later(VIEWS_WAIT_AT_MOST_MS),
+  ]);
+  // One turn on: the new route's requests have left by then.
+  await later(0);
+  return import("./my_app.tsx");
+}
+
+async function main(): Promise<void> {
+  // The preferences are loaded before anything reads them: the locale and the splash depend on them.
+  await SharedPreferencesUtil.init();
+  if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
+  // The stored language, or the device's, is chosen now; its texts load beside the start-up,
+  // which never waits for them, and the views wait for them before they draw.
+  const localeShown = startLocale();
+  await firebase
+    .initializeApp(firebaseOptions)
+    .catch((e) => console.log(`firebase start failed: ${String(e)}`));
+  util.exceptTry(() => {
+    reportFatal = (error) => void firebase.recordFatal(error).catch(() => {});
+    window.addEventListener("error", (event) => reportFatal(event.error ?? event.message));
+    // Failed promises are logged where they fail; only errors that escape the UI count as crashes.
+    window.addEventListener("unhandledrejection", (event) =>
+      console.log(`unhandled rejection: ${String(event.reason)}`),
+    );
+  });
+  // Test builds only; the production build drops the hook with the call. It is in the first
+  // script so that a test build starts without network, as the production build does.
+  if (import.meta.env.VITE_TEST_HOOKS === "1") installTestHook();
+  // The first route opens here, and with it the splash's work ("/init" and the rest).
+  startFrame();
+  const views = viewsOnceStartUpLedOn();
+  dialogViewsComing(views);
+  nav.pages.holdUntil(views);
+  const [{ renderFrame }] = await Promise.all([views, localeShown]);
+  renderFrame(document.getElementById("root")!, (error) => reportFatal(error));
+}
+
+main().catch((e) =>
+  console.log(`start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`),
+);
