@@ -5,17 +5,11 @@ import { prepareApiTest } from "../connect/api_test_env.ts";
 import { type RecordedRequest, RecordingBackend, type ScriptedReply } from "../connect/recording_backend.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { NodeBoxFiles } from "../platform/box_files_node.ts";
+import { waitUntil } from "../tools/wait_until_test_env.ts";
 import { Get } from "../ui/controller_registry.ts";
 import { nav } from "../ui/navigator.ts";
 
-/** Resolves once `condition` holds, turning the event loop in between; fails after `turns`. */
-export async function waitUntil(condition: () => boolean, what: string, turns = 100_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+export { waitUntil };
 
 /** The request's path under the API, without the query. */
 export function apiPath(request: RecordedRequest): string {

@@ -15,17 +15,11 @@ import { setWebSocketClient } from "../platform/websocket.ts";
 import { NodeWebSocketClient } from "../platform/websocket_node.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
+import { waitUntil } from "../tools/wait_until_test_env.ts";
 import { nav } from "../ui/navigator.ts";
 import { SocketTool } from "./vestrel_socket_connect.ts";
 
-/** Resolves once `condition` holds, turning the event loop in between; fails after `turns`. */
-export async function waitUntil(condition: () => boolean, what: string, turns = 200_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+export { waitUntil };
 
 /**
  * The backend's websocket for tests, on 127.0.0.1: records every connection, what each

@@ -5,19 +5,13 @@ import { prepareApiTest } from "../../connect/api_test_env.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import { type RecordedRequest, RecordingBackend } from "../../connect/recording_backend.ts";
 import { vestrel_shared_save } from "../../tools/vestrel_shared_save.ts";
+import { waitUntil } from "../../tools/wait_until_test_env.ts";
 import { Get } from "../../ui/controller_registry.ts";
 import { nav } from "../../ui/navigator.ts";
 
 /** Test support for the discovery lists: the app signed in as a guest of the local backend. */
 
-/** Resolves once `condition` holds, turning the event loop in between; fails after `turns`. */
-export async function waitUntil(condition: () => boolean, what: string, turns = 200_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+export { waitUntil };
 
 /** The routes these screens open, as stubs: a test reads where the app went and with what. */
 const ROUTES = ["/main_page", "/chatPage", "/detail", "/search", "/shopping", "/my_follow"];
