@@ -4,9 +4,9 @@ import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
 import { usePageController, useRouteEntry } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
+import { SubPageHeader } from "../view/sub_page_header.tsx";
 import { FEEDBACK_MAX_LENGTH, FeedbackController } from "./mine/feedback_controller.ts";
 import { FeedbackState } from "./mine/feedback_state.ts";
-import { SubPageHeader } from "./sub_page_header.tsx";
 
 /** Feedback about the app ("fromIndex" 0) or a report from the chat (any other value). */
 export default function FeedbackPage() {

@@ -5,9 +5,9 @@ import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
 import { usePageController, useRouteEntry } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
+import { SubPageHeader } from "../view/sub_page_header.tsx";
 import { LanguageController } from "./mine/language_controller.ts";
 import { LanguagePageState } from "./mine/language_page_state.ts";
-import { SubPageHeader } from "./sub_page_header.tsx";
 
 /** The nine interface languages under their own names, the current one marked. */
 export default function LanguagePage() {

@@ -3,8 +3,8 @@ import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
 import { nav } from "../ui/navigator.ts";
 import { usePageController } from "../ui/route_scope.tsx";
+import { SubPageHeader } from "../view/sub_page_header.tsx";
 import { SettingController } from "./mine/setting_controller.ts";
-import { SubPageHeader } from "./sub_page_header.tsx";
 
 interface Row {
   icon: string;

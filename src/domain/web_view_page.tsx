@@ -2,8 +2,8 @@ import "./web_view_page.css";
 import { useEffect, useRef, useState } from "react";
 import { webView } from "../platform/web_view.ts";
 import { useRouteEntry } from "../ui/route_scope.tsx";
+import { SubPageHeader } from "../view/sub_page_header.tsx";
 import { WebPageSession, type WebViewPageProps } from "./mine/web_page_session.ts";
-import { SubPageHeader } from "./sub_page_header.tsx";
 
 export type { WebViewPageProps };
 
