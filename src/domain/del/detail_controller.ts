@@ -16,6 +16,7 @@ import { openBigImagePage } from "../big_image_page_start.ts";
 import { ChatPageController } from "../chat/chat_page_controller.ts";
 import { ChatPage } from "../chat/chat_page_start.ts";
 import { DiscoverController } from "../dic/discover_controller.ts";
+import { applyUnlock } from "../unlockImage/apply_unlock.ts";
 import { characterIntro } from "./detail_page_start.ts";
 import type { DetailState } from "./detail_state.ts";
 import { toggleFollow } from "./follow_toggle.ts";
@@ -284,13 +285,7 @@ export class DetailController extends Controller {
       log("unlock before the media arrived; nothing changes");
       return;
     }
-    const medias = list.medias ?? [];
-    if (opts.isAll === true) {
-      for (const item of medias) item.is_unlocked = true;
-    } else if (medium !== null) {
-      const at = medias.findIndex((item) => item.id === medium.id);
-      if (at >= 0) medias[at] = medium;
-    }
+    applyUnlock(list, medium, opts);
     this.update();
     util.exceptTry(() => passMediaToChat(list, this.state.anchors?.id));
   }

@@ -11,6 +11,7 @@ import { dialog_view } from "../../view/dialog_view.ts";
 import { ChatPageController } from "../chat/chat_page_controller.ts";
 import { putProfileCover } from "../chat/profile_cover_medium.ts";
 import { DetailController } from "../del/detail_controller.ts";
+import { applyUnlock } from "../unlockImage/apply_unlock.ts";
 import { MediaDialogState } from "./media_dialog_state.ts";
 
 const log = logger("chat background sheet");
@@ -127,13 +128,7 @@ export class MediaDialogController extends Controller {
       log("an unlock without a media list; nothing changes");
       return;
     }
-    const medias = list.medias ?? [];
-    if (opts.isAll === true) {
-      for (const item of medias) item.is_unlocked = true;
-    } else if (medium !== null) {
-      const at = medias.findIndex((item) => item.id === medium.id);
-      if (at >= 0) medias[at] = medium;
-    }
+    applyUnlock(list, medium, opts);
     this.update();
     util.exceptTry(() => openChat().unLock(list));
   }
