@@ -3,11 +3,12 @@ import type { ReactNode } from "react";
 import type { Expends } from "../ams/vxm_gems_record_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
+import { IonContent } from "../ui/ionic.ts";
 import { nav } from "../ui/navigator.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";
+import { PullToRefresh } from "../view/pull_to_refresh.tsx";
 import {
   amountText,
   GemsRecordController,
@@ -78,15 +79,7 @@ export default function GemsRecordPage() {
   } else {
     body = (
       <IonContent className="gems-content" scrollY data-testid="gems-list">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            const refresher = e.target;
-            void controller.onRefresh().finally(() => void refresher.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.onRefresh()} />
         <ul className="gems-list">
           {expends.map((expend, i) => (
             // Rows carry no id; the list only grows at its end or is replaced whole.

@@ -5,11 +5,12 @@ import type { Anchors } from "../ams/vxm_ai_list_bean.ts";
 import { useLocale } from "../strs/use_locale.ts";
 import { util } from "../tools/util.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
+import { IonContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";
 import { DEFAULT_IMAGE, LoadImage } from "../view/load_image.tsx";
+import { PullToRefresh } from "../view/pull_to_refresh.tsx";
 import { characterIntro } from "./del/detail_page_start.ts";
 import { HomeChildController } from "./hms/home_child_controller.ts";
 import { HomeChildState } from "./hms/home_child_state.ts";
@@ -281,12 +282,7 @@ function StandaloneGrid({ controller }: { controller: HomeChildController }) {
         ref={(el) => setContent(el as unknown as HTMLIonContentElement | null)}
         className="home-content"
       >
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void controller.onRefresh().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.onRefresh()} />
         <div className="home-grid home-grid-standalone" style={{ paddingTop: topInset }}>
           <GridBody controller={controller} host={host} idleOffset={null} />
         </div>

@@ -7,12 +7,13 @@ import type { Ads } from "../ams/vxm_banner_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { useLocale } from "../strs/use_locale.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
+import { IonContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";
 import { LoadImage } from "../view/load_image.tsx";
 import { LottiePlayer } from "../view/lottie_player.tsx";
+import { PullToRefresh } from "../view/pull_to_refresh.tsx";
 import { HomePageController, OFFER_ANIMATIONS } from "./hms/home_page_controller.ts";
 import { HomePageState } from "./hms/home_page_state.ts";
 import { HOME_TAB_KEYS } from "./hms/home_tabs.ts";
@@ -321,12 +322,7 @@ export default function HomePageView() {
         ref={(el) => layout.setContent(el as unknown as HTMLIonContentElement | null)}
         className="home-content"
       >
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void controller.refreshSelectedGrid().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.refreshSelectedGrid()} />
         <div className="home-header" ref={layout.setHeader}>
           <Banner controller={controller} />
           <h2 className="home-popular-title">{tr("Popular")}</h2>

@@ -2,10 +2,11 @@ import "./liked_page.css";
 import { useEffect } from "react";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
+import { IonContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { FootWidget } from "../view/list_placeholders.tsx";
+import { PullToRefresh } from "../view/pull_to_refresh.tsx";
 import { CharacterRow } from "./character_row.tsx";
 import { LikedPageController } from "./mine/liked_page_controller.ts";
 import { LikedState } from "./splash/liked_state.ts";
@@ -32,12 +33,7 @@ export default function LikedPage() {
         <h1 className="liked-title">{tr("Like")}</h1>
       </header>
       <IonContent className="liked-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void controller.onRefresh().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.onRefresh()} />
         <div className="liked-list" data-testid="liked-list">
           {list.items.map((character, i) => (
             <CharacterRow

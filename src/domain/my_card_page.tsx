@@ -3,11 +3,12 @@ import { useEffect } from "react";
 import type { Medias } from "../ams/vxm_media_list_bean.ts";
 import { tr } from "../strs/tr.ts";
 import { WidgetExtension } from "../tools/widget_extension.ts";
-import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic.ts";
+import { IonContent } from "../ui/ionic.ts";
 import { usePageController } from "../ui/route_scope.tsx";
 import { useRebuild } from "../ui/use_rebuild.ts";
 import { BaseShimmer, FootWidget, ShimmerBlock } from "../view/list_placeholders.tsx";
 import { LoadImage } from "../view/load_image.tsx";
+import { PullToRefresh } from "../view/pull_to_refresh.tsx";
 import { SubPageHeader } from "../view/sub_page_header.tsx";
 import { imageTransitionTag, withViewTransition } from "../view/view_transition.ts";
 import { cardAddress, MyCardPageController } from "./mine/my_card_page_controller.ts";
@@ -75,15 +76,7 @@ export default function MyCardPage() {
   } else {
     body = (
       <IonContent className="my-card-content" scrollY data-testid="my-card-list">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            const refresher = e.target;
-            void controller.onRefresh().finally(() => void refresher.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => controller.onRefresh()} />
         <div className="my-card-grid" data-testid="my-card-grid">
           {medias.map((medium, i) => (
             // A medium may come twice when new unlocks shift the pages; its place is what counts.
