@@ -117,6 +117,7 @@ test.describe("with a German browser", () => {
     const arabic = await inApp(page, (app) => app.util.getLanguage());
     expect(arabic).toEqual({ languageCode: "ar", countryCode: "AE" });
     await expect(routePage(page, "/settings").getByRole("heading")).toHaveText("الإعدادات");
+    await screenshot(page, "settings_arabic");
     // Nothing about the language goes to the backend.
     const sent = await recordedRequests({ method: "POST" });
     expect(sent.filter((r) => r.bodyText.includes("阿拉伯语"))).toEqual([]);
