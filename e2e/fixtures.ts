@@ -664,10 +664,36 @@ export async function recordedBodies(path: string, method = "POST"): Promise<unk
   return requests.map((r) => (r.bodyText === "" ? null : JSON.parse(r.bodyText)));
 }
 
+/**
+ * Where an element stands once the screen has come to rest: its entrance animations ended and
+ * its place the same two frames running (a list still scrolling to its end moves it). A press
+ * aimed at a place measured mid-slide would land beside the element.
+ */
+export async function steadyBox(
+  page: Page,
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await animationsDone(page);
+  let last = "";
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(async () => {
+      box = await target.boundingBox();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const again = await target.boundingBox();
+      const seen = JSON.stringify(again);
+      const still = box !== null && JSON.stringify(box) === seen && seen === last;
+      last = seen;
+      return still;
+    })
+    .toBe(true);
+  if (box === null) throw new Error("nothing to press");
+  return box;
+}
+
 /** Holds the pointer down at the middle of an element for a long press's time, then lets go. */
 export async function longPress(page: Page, target: Locator, holdMs = 700): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("nothing to press");
+  const box = await steadyBox(page, target);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   // The hold is the gesture itself: it ends when the page's own clock has passed it.
@@ -683,8 +709,7 @@ export function messageMenu(page: Page): Locator {
 
 /** Long-presses a bubble until its menu is open, then lets go; gives the menu. */
 export async function openMessageMenu(page: Page, bubble: Locator): Promise<Locator> {
-  const box = await bubble.boundingBox();
-  if (box === null) throw new Error("no bubble to press");
+  const box = await steadyBox(page, bubble);
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
   await page.mouse.down();
   await expect(messageMenu(page)).toBeVisible();
