@@ -83,3 +83,15 @@ test("the main page's code failing to load shows its entry's failure, and its st
     );
   await page.screenshot({ path: `${SCREENS}/main_page_code_failed.png` });
 });
+
+test("the first script runs as soon as it has arrived, with the signed-in page list above it", async ({
+  page,
+}) => {
+  const html = await (await page.request.get("/")).text();
+  const entry = html.search(/<script type="module" async crossorigin src="\/assets\/index-[^"]+\.js">/);
+  expect(entry).toBeGreaterThan(0);
+  // The list is read by the first script, which may run before the page's end has been parsed.
+  const list = html.indexOf('<meta name="signed-in-preload"');
+  expect(list).toBeGreaterThan(0);
+  expect(list).toBeLessThan(entry);
+});

@@ -12,8 +12,12 @@ export const SIGNED_IN_PRELOAD = "signed-in-preload";
  * stylesheet would hold the first script until it has loaded.
  *
  * The main page and what it draws are needed only by a start with a stored login: they are
- * listed apart (a `<meta name="signed-in-preload">`), and the first script asks for them as soon
- * as the preferences show a login, long before the splash leads on.
+ * listed apart (a `<meta name="signed-in-preload">`), and the first script asks for them once
+ * the start-up's first request is out, long before the splash leads on.
+ *
+ * The first script runs as soon as it has arrived (`async`), not once the whole page has been
+ * parsed: the start-up's first request leaves that much sooner. Whatever of the page it reads
+ * before the page's end has been parsed stands above it.
  */
 export function firstPaint(options: {
   root: string;
@@ -77,9 +81,11 @@ export function firstPaint(options: {
         tags.push({
           tag: "meta",
           attrs: { name: SIGNED_IN_PRELOAD, content: more.join(" ") },
-          injectTo: "head",
+          injectTo: "head-prepend",
         });
-        return { html: page, tags };
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(page)) throw new Error("first paint: no entry script in the page");
+        return { html: page.replace(entry, '<script type="module" async crossorigin src='), tags };
       },
     },
   };

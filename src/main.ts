@@ -1,5 +1,6 @@
 import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
+import { firstRequestSent } from "./connect/http_request.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
 import { startLocale } from "./strs/language.ts";
@@ -66,10 +67,25 @@ async function viewsOnceStartUpLedOn(): Promise<typeof import("./my_app.tsx")> {
   return import("./my_app.tsx");
 }
 
+/** Completes once the whole page has been parsed: this script may run before its end. */
+function pageParsed(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
+}
+
 async function main(): Promise<void> {
+  // The box folder's worker takes a while to start: it starts now, beside everything else, and
+  // the splash opens the boxes in it once its own requests are out.
+  SqliteUtil.initStore().catch((e: unknown) => console.log(`box store: not prepared: ${String(e)}`));
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
-  if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
+  // Asked for once the first request is out: reading the login and adding the links cost this
+  // thread a moment that the start-up's first request should not wait for.
+  void firstRequestSent.then(() => {
+    if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
+  });
   // The stored language, or the device's, is chosen now; its texts load beside the start-up,
   // which never waits for them, and the views wait for them before they draw.
   const localeShown = startLocale();
@@ -87,12 +103,14 @@ async function main(): Promise<void> {
   // Test builds only; the production build drops the hook with the call. It is in the first
   // script so that a test build starts without network, as the production build does.
   if (import.meta.env.VITE_TEST_HOOKS === "1") installTestHook();
-  // The first route opens here, and with it the splash's work ("/init" and the rest).
-  startFrame();
+  // Held from the first route on: the splash's own view is drawn by the page until the views
+  // are here, and loading its code now would only hold up the splash's work on this thread.
   const views = viewsOnceStartUpLedOn();
   dialogViewsComing(views);
   nav.pages.holdUntil(views);
-  const [{ renderFrame }] = await Promise.all([views, localeShown]);
+  // The first route opens here, and with it the splash's work ("/init" and the rest).
+  startFrame();
+  const [{ renderFrame }] = await Promise.all([views, localeShown, pageParsed()]);
   renderFrame(document.getElementById("root")!, (error) => reportFatal(error));
 }
 

@@ -26,13 +26,17 @@ export class BoxStore {
    */
   async init(): Promise<void> {
     await this.files.prepare();
-    try {
-      const persisted = await this.files.requestPersistence();
-      if (persisted !== undefined)
-        console.log(`box store: persistent storage ${persisted ? "granted" : "refused"}`);
-    } catch (error) {
-      console.log(`box store: persistent storage request failed: ${String(error)}`);
-    }
+    // Nothing waits for the answer: the browser may take its time to decide, and the boxes
+    // open and work the same either way.
+    Promise.resolve()
+      .then(() => this.files.requestPersistence())
+      .then(
+        (persisted) => {
+          if (persisted !== undefined)
+            console.log(`box store: persistent storage ${persisted ? "granted" : "refused"}`);
+        },
+        (error: unknown) => console.log(`box store: persistent storage request failed: ${String(error)}`),
+      );
   }
 
   /** Registers the adapter of a record type; registering another one for a taken id fails. */

@@ -83,6 +83,37 @@ describe("opening", () => {
     expect(SqliteUtil.openState).toBe("failed");
   });
 
+  it("has every caller of the store's preparation wait for the one started first", async () => {
+    const boxFiles = files();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const prepare = vi.spyOn(boxFiles, "prepare").mockImplementation(() => held);
+    // The browser never answers the persistence request: the preparation does not wait for it.
+    vi.spyOn(boxFiles, "requestPersistence").mockImplementation(() => new Promise(() => {}));
+    let firstDone = false;
+    let laterDone = false;
+    void SqliteUtil.initStore(boxFiles).then(() => {
+      firstDone = true;
+    });
+    // A later call, from the splash, with the app's default files: the store stays the first one.
+    void SqliteUtil.initStore().then(() => {
+      laterDone = true;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([firstDone, laterDone]).toEqual([false, false]);
+    release();
+    await SqliteUtil.initStore();
+    expect([firstDone, laterDone]).toEqual([true, true]);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    prepare.mockRestore();
+    SqliteUtil.registerAdapters();
+    await SqliteUtil.openAllBox();
+    await SqliteUtil.addMessage(message("1"));
+    expect(fs.existsSync(dataFile("chatMessage"))).toBe(true);
+  });
+
   it("waits while another tab holds the boxes, and says so", async () => {
     const boxFiles = files();
     await boxFiles.prepare();

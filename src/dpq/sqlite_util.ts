@@ -51,6 +51,8 @@ export class SqliteUtil {
   static readonly purchaseJournalBox = "purchaseJournal";
 
   private static store: BoxStore | null = null;
+  /** The store's preparation, which every later caller of `initStore` waits for too. */
+  private static preparing: Promise<void> | null = null;
   private static opening: Promise<void> | null = null;
   private static gate: Gate = newGate();
   private static state: BoxOpenState = "idle";
@@ -73,12 +75,18 @@ export class SqliteUtil {
   // -------------------------------------------------------------------------------------------
   // Opening
 
-  /** Prepares the box folder (and asks for persistent storage); the start-up waits for it. */
-  static async initStore(files: BoxFiles = createAppBoxFiles()): Promise<void> {
-    if (SqliteUtil.store !== null) return;
+  /**
+   * Prepares the box folder (and asks for persistent storage); the start-up waits for it. The
+   * app starts it as early as it can, since the folder's worker takes a while to start; a
+   * later call waits for that same preparation.
+   */
+  static initStore(files: BoxFiles = createAppBoxFiles()): Promise<void> {
+    if (SqliteUtil.store !== null && SqliteUtil.preparing !== null) return SqliteUtil.preparing;
     const store = new BoxStore(files);
     SqliteUtil.store = store;
-    await store.init();
+    const preparing = store.init();
+    SqliteUtil.preparing = preparing;
+    return preparing;
   }
 
   /** Registers the record adapters under type ids 0, 1 and 2. */
@@ -161,6 +169,7 @@ export class SqliteUtil {
     const store = SqliteUtil.store;
     const opening = SqliteUtil.opening;
     SqliteUtil.store = null;
+    SqliteUtil.preparing = null;
     SqliteUtil.opening = null;
     if (opening !== null) await opening.catch(() => {});
     await SqliteUtil.rewriteTail;

@@ -140,6 +140,12 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0 && !this.written.has(name)) {
+      // Nothing to write, only a file to make sure of (a new box's first open): this thread can
+      // do that at once, where the worker may still be starting.
+      await (await this.folderHandle()).getFileHandle(name, { create: true });
+      return;
+    }
     this.written.add(name);
     // The caller keeps its bytes; the worker gets a copy it can own.
     const copy = bytes.slice();

@@ -78,7 +78,22 @@ export interface DeviceFacts {
   timeZone(): Promise<string>;
 }
 
-function localTimeZone(): string {
+interface TemporalNow {
+  Now: { timeZoneId(): string };
+}
+
+/**
+ * The local time-zone name. Temporal knows it without loading any locale's data; a first
+ * formatter of `Intl` loads it, which on a slow phone holds the start-up's first request for a
+ * while. Engines without Temporal take the formatter's.
+ */
+export function localTimeZone(temporal = (globalThis as { Temporal?: TemporalNow }).Temporal): string {
+  try {
+    const zone = temporal?.Now.timeZoneId();
+    if (typeof zone === "string" && zone !== "") return zone;
+  } catch {
+    // An engine whose Temporal cannot tell: the formatter can.
+  }
   return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
 }
 
