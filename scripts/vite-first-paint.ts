@@ -78,14 +78,14 @@ export function firstPaint(options: {
           ...[...signedIn.scripts].filter((f) => !first.scripts.has(f) && !page.includes(`${base}${f}"`)),
           ...[...signedIn.styles].filter((f) => !first.styles.has(f)),
         ].map((f) => `${base}${f}`);
-        tags.push({
-          tag: "meta",
-          attrs: { name: SIGNED_IN_PRELOAD, content: more.join(" ") },
-          injectTo: "head-prepend",
-        });
         const entry = /<script type="module" crossorigin src=/;
         if (!entry.test(page)) throw new Error("first paint: no entry script in the page");
-        return { html: page.replace(entry, '<script type="module" async crossorigin src='), tags };
+        // The list stands above the entry, and below the page's character set, which must come first.
+        const list = `<meta name="${SIGNED_IN_PRELOAD}" content="${more.join(" ")}">\n    `;
+        return {
+          html: page.replace(entry, (tag) => `${list}${tag.replace(`type="module"`, `type="module" async`)}`),
+          tags,
+        };
       },
     },
   };

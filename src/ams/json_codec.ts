@@ -404,10 +404,9 @@ function isDigit(c: number): boolean {
 }
 
 // Small integers (flags, prices, counts) make up most numbers in a reply; they are immutable, so
-// one shared instance per value spares an allocation each.
-const SMALL_INTEGERS: JsonNumber[] = Array.from({ length: 1024 }, (_, n) =>
-  Object.freeze(new JsonNumber(String(n), true, n)),
-);
+// one shared instance per value spares an allocation each. Each is made at its first reading,
+// not all of them as the app starts.
+const SMALL_INTEGERS: (JsonNumber | undefined)[] = new Array(1024);
 
 function parseNumber(): JsonNumber {
   const start = pos;
@@ -450,7 +449,14 @@ function parseNumber(): JsonNumber {
     while (isDigit(src.charCodeAt(pos))) pos++;
   }
   if (isInteger) {
-    if (!negative && value < 1024) return SMALL_INTEGERS[value];
+    if (!negative && value < 1024) {
+      let shared = SMALL_INTEGERS[value];
+      if (shared === undefined) {
+        shared = Object.freeze(new JsonNumber(String(value), true, value));
+        SMALL_INTEGERS[value] = shared;
+      }
+      return shared;
+    }
     // Digit by digit the sum is exact only up to 2^53; beyond, the text is converted as a whole.
     const text = src.slice(start, pos);
     return new JsonNumber(
