@@ -18,6 +18,7 @@ import {
   settled,
   signInAsGuest,
   stateAction,
+  steadyBox,
   test,
   toast,
 } from "./fixtures.ts";
@@ -138,12 +139,11 @@ test("in Arabic the send control sits at the field's left", async ({ page }) => 
   await signInAsGuest(page);
   await inApp(page, (app) => app.util.updateLanguage("阿拉伯语"));
   const chat = await openChatReady(page, ARIA);
-  const field = await chat.getByTestId("chat-field").boundingBox();
-  const send = await chat.getByRole("button", { name: "Send" }).boundingBox();
-  expect(field).not.toBeNull();
-  expect(send).not.toBeNull();
-  expect(send!.x + send!.width / 2).toBeLessThan(field!.x + field!.width / 2);
-  expect(send!.x).toBeGreaterThanOrEqual(field!.x);
+  // Measured once the screen has come to rest: the page and its controls slide in.
+  const field = await steadyBox(page, chat.getByTestId("chat-field"));
+  const send = await steadyBox(page, chat.getByRole("button", { name: "Send" }));
+  expect(send.x + send.width / 2).toBeLessThan(field.x + field.width / 2);
+  expect(send.x).toBeGreaterThanOrEqual(field.x);
   await chat.getByTestId("chat-input").fill("مرحبا");
   await settled(page);
   await screenshot(page, "chat_send_arabic");

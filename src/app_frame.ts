@@ -67,7 +67,6 @@ export function startFrame(): void {
   WidgetExtension.installTapGuard();
   // The request layer reaches the navigator and the toasts only through what is installed here.
   installRequestUi(requestScreens);
-  appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
   appShell.onLifecycle((state) => {
     if (state === "resumed") SocketTool.init();
   });
@@ -90,4 +89,6 @@ export function startFrame(): void {
   window.addEventListener("resize", rescale);
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
   tellBackAvailable();
+  // After the first route has started its work: asking the platform takes a moment.
+  appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
 }
