@@ -232,9 +232,12 @@ function scriptSizes(): string[] {
   const html = readFileSync(join(OUT_DIR, "index.html"), "utf8");
   const entry = html.match(/<script[^>]+type="module"[^>]+src="([^"]+\.js)"/)?.[1];
   if (entry === undefined) throw new Error("no entry script in index.html");
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
+  const listed = (name: string) =>
+    (html.match(new RegExp(`<meta[^>]+name="${name}"[^>]+content="([^"]*)"`))?.[1] ?? "")
+      .split(" ")
+      .filter((src) => src.endsWith(".js"));
+  // Every start fetches the views' list beside the first script, once its first request is out.
+  const preloads = listed("views-preload");
   const bytes = (src: string) => readFileSync(join(OUT_DIR, src.replace(/^\//, "")));
   const first = bytes(entry);
   let raw = 0;
@@ -246,9 +249,7 @@ function scriptSizes(): string[] {
     gzip += gzipSync(b, { level: 9 }).length;
   }
   // What a start with a stored login fetches besides: the main page, its tabs and Ionic.
-  const signedIn = (html.match(/<meta[^>]+name="signed-in-preload"[^>]+content="([^"]*)"/)?.[1] ?? "")
-    .split(" ")
-    .filter((src) => src.endsWith(".js") && !all.has(src));
+  const signedIn = listed("signed-in-preload").filter((src) => !all.has(src));
   let more = 0;
   for (const src of signedIn) more += gzipSync(bytes(src), { level: 9 }).length;
   return [

@@ -1,23 +1,21 @@
 import { join } from "node:path";
-import type { HtmlTagDescriptor, Plugin } from "vite";
+import type { Plugin } from "vite";
 
-/** The name of the page's list of what a signed-in start fetches beside the first script. */
+/** The names of the page's lists of what the start fetches beside the first script. */
+export const VIEWS_PRELOAD = "views-preload";
 export const SIGNED_IN_PRELOAD = "signed-in-preload";
 
 /**
- * What the page needs before its first screen, named in `index.html` so the browser fetches it
- * beside the first script, and so a first start without network has it all: module preloads
- * and style preloads for the frame's views and the way in's pages, which the first script runs
- * only once the start-up has led on. A style preload holds nothing back, where a linked
- * stylesheet would hold the first script until it has loaded.
- *
- * The main page and what it draws are needed only by a start with a stored login: they are
- * listed apart (a `<meta name="signed-in-preload">`), and the first script asks for them once
- * the start-up's first request is out, long before the splash leads on.
+ * What the start fetches beside the first script, named in `index.html` as two lists the first
+ * script reads: the frame's views and the way in's pages (`views-preload`), asked for once the
+ * start-up's first request is out, and the main page with what it draws (`signed-in-preload`),
+ * asked for once a start with a stored login has led on to it. The first script runs them only
+ * once the start-up has led on; fetched any earlier, their arrival would hold up the start-up's
+ * own steps on the page's one thread, and the replies its requests wait for.
  *
  * The first script runs as soon as it has arrived (`async`), not once the whole page has been
- * parsed: the start-up's first request leaves that much sooner. Whatever of the page it reads
- * before the page's end has been parsed stands above it.
+ * parsed: the start-up's first request leaves that much sooner. The lists stand above it, so
+ * they are parsed by the time it reads them.
  */
 export function firstPaint(options: {
   root: string;
@@ -56,36 +54,21 @@ export function firstPaint(options: {
           return { scripts, styles };
         };
         const first = closure(options.modules);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const file of first.scripts) {
-          // The entry and what it imports statically are named by the build itself.
-          if (page.includes(`${base}${file}"`)) continue;
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-            injectTo: "head",
-          });
-        }
-        for (const file of first.styles) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
-            injectTo: "head",
-          });
-        }
         const signedIn = closure(options.signedIn);
+        // The entry and what it imports statically are named by the build itself.
+        const named = (file: string) => page.includes(`${base}${file}"`);
+        const views = [...[...first.scripts].filter((f) => !named(f)), ...first.styles];
         const more = [
-          ...[...signedIn.scripts].filter((f) => !first.scripts.has(f) && !page.includes(`${base}${f}"`)),
+          ...[...signedIn.scripts].filter((f) => !first.scripts.has(f) && !named(f)),
           ...[...signedIn.styles].filter((f) => !first.styles.has(f)),
-        ].map((f) => `${base}${f}`);
+        ];
         const entry = /<script type="module" crossorigin src=/;
         if (!entry.test(page)) throw new Error("first paint: no entry script in the page");
-        // The list stands above the entry, and below the page's character set, which must come first.
-        const list = `<meta name="${SIGNED_IN_PRELOAD}" content="${more.join(" ")}">\n    `;
-        return {
-          html: page.replace(entry, (tag) => `${list}${tag.replace(`type="module"`, `type="module" async`)}`),
-          tags,
-        };
+        // The lists stand above the entry, and below the page's character set, which must come first.
+        const meta = (name: string, files: string[]) =>
+          `<meta name="${name}" content="${files.map((f) => `${base}${f}`).join(" ")}">\n    `;
+        const lists = meta(VIEWS_PRELOAD, views) + meta(SIGNED_IN_PRELOAD, more);
+        return page.replace(entry, (tag) => `${lists}${tag.replace(`type="module"`, `type="module" async`)}`);
       },
     },
   };

@@ -1,4 +1,4 @@
-import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
+import { FIRST_ROUTE, preloadListed, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
 import { firstRequestSent } from "./connect/http_request.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
@@ -81,10 +81,12 @@ async function main(): Promise<void> {
   SqliteUtil.initStore().catch((e: unknown) => console.log(`box store: not prepared: ${String(e)}`));
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
-  // Asked for once the first request is out: reading the login and adding the links cost this
-  // thread a moment that the start-up's first request should not wait for.
-  void firstRequestSent.then(() => {
-    if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
+  // The views' code is asked for once the first request is out (or, without network, once the
+  // boxes have opened), the main page's once the splash has led on to it: fetched earlier,
+  // their arrival would hold up the start-up's steps and the replies they wait for.
+  void Promise.race([firstRequestSent, boxesSettled()]).then(() => preloadListed("views-preload"));
+  void firstRouteLeft().then(() => {
+    if (vestrel_shared_save.getLoginInfo() !== null) preloadListed("signed-in-preload");
   });
   // The stored language, or the device's, is chosen now; its texts load beside the start-up,
   // which never waits for them, and the views wait for them before they draw.
