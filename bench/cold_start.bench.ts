@@ -236,8 +236,9 @@ function scriptSizes(): string[] {
     (html.match(new RegExp(`<meta[^>]+name="${name}"[^>]+content="([^"]*)"`))?.[1] ?? "")
       .split(" ")
       .filter((src) => src.endsWith(".js"));
-  // Every start fetches the views' list beside the first script, once its first request is out.
-  const preloads = listed("views-preload");
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
   const bytes = (src: string) => readFileSync(join(OUT_DIR, src.replace(/^\//, "")));
   const first = bytes(entry);
   let raw = 0;
@@ -255,7 +256,7 @@ function scriptSizes(): string[] {
   return [
     `cold start: first script ${kb(first.length)} raw, ${kb(gzipSync(first, { level: 9 }).length)} gzip`,
     `cold start: initial JS ${kb(gzip)} gzip (${kb(raw)} raw, ${all.size} files; goal <= 170 KB gzip)`,
-    `cold start: a start with a stored login fetches ${kb(more)} gzip more beside it (${signedIn.length} files: the main page)`,
+    `cold start: a start with a stored login fetches ${kb(more)} gzip more once it has led on (${signedIn.length} files: the main page)`,
   ];
 }
 

@@ -84,45 +84,39 @@ test("the main page's code failing to load shows its entry's failure, and its st
   await page.screenshot({ path: `${SCREENS}/main_page_code_failed.png` });
 });
 
-test("the first script runs as soon as it has arrived, with the lists of what the start fetches above it", async ({
+test("the first script runs as soon as it has arrived; the views come after it, the main page's list above it", async ({
   page,
 }) => {
   const html = await (await page.request.get("/")).text();
   const entry = html.search(/<script type="module" async crossorigin src="\/assets\/index-[^"]+\.js">/);
   expect(entry).toBeGreaterThan(0);
-  // The lists are read by the first script, which may run before the page's end has been parsed.
-  for (const name of ["views-preload", "signed-in-preload"]) {
-    const list = html.indexOf(`<meta name="${name}"`);
-    expect(list, name).toBeGreaterThan(0);
-    expect(list, name).toBeLessThan(entry);
-  }
-  // Nothing else is fetched beside the first script before its first request is out.
-  expect(html).not.toContain('rel="modulepreload"');
+  // The list is read by the first script, which may run before the page's end has been parsed.
+  const list = html.indexOf('<meta name="signed-in-preload"');
+  expect(list).toBeGreaterThan(0);
+  expect(list).toBeLessThan(entry);
+  // The views are fetched with the page, after the first script.
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0]);
+  expect(preloads.length).toBeGreaterThan(3);
+  for (const link of preloads) expect(link).toContain('fetchpriority="low"');
 });
 
-test("the views' code is fetched once the first request is out, the main page's once the splash has led on", async ({
+test("a start with a stored login fetches the main page's code once its requests are out", async ({
   page,
 }) => {
   await onMainPageAs(page, DEMO_ACCOUNT);
   await page.reload();
   await expect(routePage(page, "/main_page")).toBeVisible();
   const order = await page.evaluate(() => {
-    const listed = (name: string) =>
-      (document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "").split(" ");
-    const startOf = (href: string) =>
-      performance.getEntriesByType("resource").find((e) => e.name.endsWith(href))?.startTime ?? -1;
-    const init = performance.getEntriesByType("resource").find((e) => e.name.includes("/api/init"));
-    const sync = performance
-      .getEntriesByType("resource")
-      .find((e) => e.name.includes("/api/chat/message/list"));
+    const first = (
+      document.querySelector<HTMLMetaElement>('meta[name="signed-in-preload"]')?.content ?? ""
+    ).split(" ")[0];
+    const resources = performance.getEntriesByType("resource");
+    const sync = resources.find((e) => e.name.includes("/api/chat/message/list"));
     return {
-      init: init?.startTime ?? -1,
       sync: sync?.startTime ?? -1,
-      views: startOf(listed("views-preload")[0]),
-      mainPage: startOf(listed("signed-in-preload")[0]),
+      mainPage: resources.find((e) => e.name.endsWith(first))?.startTime ?? -1,
     };
   });
-  expect(order.init).toBeGreaterThan(0);
-  expect(order.views).toBeGreaterThanOrEqual(order.init);
+  expect(order.sync).toBeGreaterThan(0);
   expect(order.mainPage).toBeGreaterThanOrEqual(order.sync);
 });

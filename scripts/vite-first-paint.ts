@@ -1,21 +1,21 @@
 import { join } from "node:path";
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 
-/** The names of the page's lists of what the start fetches beside the first script. */
-export const VIEWS_PRELOAD = "views-preload";
+/** The name of the page's list of what a signed-in start fetches once it has led on. */
 export const SIGNED_IN_PRELOAD = "signed-in-preload";
 
 /**
- * What the start fetches beside the first script, named in `index.html` as two lists the first
- * script reads: the frame's views and the way in's pages (`views-preload`), asked for once the
- * start-up's first request is out, and the main page with what it draws (`signed-in-preload`),
- * asked for once a start with a stored login has led on to it. The first script runs them only
- * once the start-up has led on; fetched any earlier, their arrival would hold up the start-up's
- * own steps on the page's one thread, and the replies its requests wait for.
+ * What the start fetches beside the first script, named in `index.html`. The frame's views and
+ * the way in's pages are module and style preloads, fetched with the first script (at a low
+ * priority, after it), so that a first start that loses the network while the page arrives still
+ * has them; the first script runs them only once the start-up has led on. The main page with
+ * what it draws is a list the first script reads (`signed-in-preload`), asked for once a start
+ * with a stored login has led on to it: fetched beside the start, its arrival held up the
+ * replies the start-up's requests wait for on the page's one thread.
  *
  * The first script runs as soon as it has arrived (`async`), not once the whole page has been
- * parsed: the start-up's first request leaves that much sooner. The lists stand above it, so
- * they are parsed by the time it reads them.
+ * parsed: the start-up's first request leaves that much sooner. The list stands above it, so
+ * it is parsed by the time it is read.
  */
 export function firstPaint(options: {
   root: string;
@@ -57,18 +57,26 @@ export function firstPaint(options: {
         const signedIn = closure(options.signedIn);
         // The entry and what it imports statically are named by the build itself.
         const named = (file: string) => page.includes(`${base}${file}"`);
-        const views = [...[...first.scripts].filter((f) => !named(f)), ...first.styles];
+        const low = { crossorigin: true, fetchpriority: "low" };
+        const tags: HtmlTagDescriptor[] = [
+          ...[...first.scripts]
+            .filter((f) => !named(f))
+            .map((f) => ({ rel: "modulepreload", href: `${base}${f}` })),
+          ...[...first.styles].map((f) => ({ rel: "preload", as: "style", href: `${base}${f}` })),
+        ].map((attrs) => ({ tag: "link", attrs: { ...attrs, ...low }, injectTo: "head" }));
         const more = [
           ...[...signedIn.scripts].filter((f) => !first.scripts.has(f) && !named(f)),
           ...[...signedIn.styles].filter((f) => !first.styles.has(f)),
         ];
         const entry = /<script type="module" crossorigin src=/;
         if (!entry.test(page)) throw new Error("first paint: no entry script in the page");
-        // The lists stand above the entry, and below the page's character set, which must come first.
-        const meta = (name: string, files: string[]) =>
-          `<meta name="${name}" content="${files.map((f) => `${base}${f}`).join(" ")}">\n    `;
-        const lists = meta(VIEWS_PRELOAD, views) + meta(SIGNED_IN_PRELOAD, more);
-        return page.replace(entry, (tag) => `${lists}${tag.replace(`type="module"`, `type="module" async`)}`);
+        // The list stands above the entry, and below the page's character set, which must come first.
+        const list = `<meta name="${SIGNED_IN_PRELOAD}" content="${more.map((f) => `${base}${f}`).join(" ")}">\n    `;
+        const html = page.replace(
+          entry,
+          (tag) => `${list}${tag.replace(`type="module"`, `type="module" async`)}`,
+        );
+        return { html, tags };
       },
     },
   };

@@ -32,19 +32,13 @@ function isTyping(): boolean {
 }
 
 /**
- * The lists of code and styles that `index.html` names for the start (the build writes them):
- * the frame's views and the way in's pages, and apart from them the main page and its tabs,
- * which only a start with a stored login leads to.
+ * Asks the browser for the main page's code and styles, listed apart in `index.html`: a start
+ * with a stored login leads there. Fetched only; it runs once the views are here. The start asks
+ * for it once it has led on to the main page, whose requests are out by then: fetched beside the
+ * start, its arrival held up the replies the start-up's requests wait for.
  */
-export type PreloadList = "views-preload" | "signed-in-preload";
-
-/**
- * Asks the browser for the code and styles of one of the page's lists. Fetched only; the code
- * runs once the views are here. The start asks for them once its own requests are out, so that
- * their arrival does not hold up the replies those requests wait for.
- */
-export function preloadListed(name: PreloadList): void {
-  const list = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
+export function preloadSignedInPages(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="signed-in-preload"]')?.content ?? "";
   for (const href of list.split(" ")) {
     if (href === "") continue;
     const link = document.createElement("link");

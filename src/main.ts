@@ -1,6 +1,5 @@
-import { FIRST_ROUTE, preloadListed, startFrame } from "./app_frame.ts";
+import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
-import { firstRequestSent } from "./connect/http_request.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
 import { startLocale } from "./strs/language.ts";
@@ -81,12 +80,10 @@ async function main(): Promise<void> {
   SqliteUtil.initStore().catch((e: unknown) => console.log(`box store: not prepared: ${String(e)}`));
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
-  // The views' code is asked for once the first request is out (or, without network, once the
-  // boxes have opened), the main page's once the splash has led on to it: fetched earlier,
-  // their arrival would hold up the start-up's steps and the replies they wait for.
-  void Promise.race([firstRequestSent, boxesSettled()]).then(() => preloadListed("views-preload"));
+  // The main page's code is asked for once the splash has led on to it: fetched earlier, its
+  // arrival would hold up the replies the start-up's requests wait for.
   void firstRouteLeft().then(() => {
-    if (vestrel_shared_save.getLoginInfo() !== null) preloadListed("signed-in-preload");
+    if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
   });
   // The stored language, or the device's, is chosen now; its texts load beside the start-up,
   // which never waits for them, and the views wait for them before they draw.
