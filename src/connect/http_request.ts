@@ -25,12 +25,6 @@ export type HttpReply = string | TransportFailure | null;
 export type BodyMap = Record<string, unknown>;
 
 const JSON_TYPE = "application/json; charset=utf-8";
-
-let tellFirstSent: () => void = () => {};
-/** Completes once the process's first request has been handed to the transport. */
-export const firstRequestSent: Promise<void> = new Promise((resolve) => {
-  tellFirstSent = resolve;
-});
 const utf8 = new TextEncoder();
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -117,9 +111,7 @@ export class HttpRequest {
   ): Promise<HttpReply> {
     // The path alone: the query may carry a user's search text.
     console.log(`HttpRequest: ${method} ${path}`);
-    const sending = httpTransport().send({ method, url, headers, body }, httpLimits());
-    tellFirstSent();
-    const outcome = await sending;
+    const outcome = await httpTransport().send({ method, url, headers, body }, httpLimits());
     return outcome.ok ? outcome.text : new TransportFailure(outcome.description);
   }
 }
