@@ -439,7 +439,7 @@ const BottomUp = memo(function BottomUp({ controller }: Props) {
             className="chat-send"
             aria-label="Send"
             data-testid="chat-send"
-            onClick={WidgetExtension.onTap(() => controller.sendTap())}
+            {...WidgetExtension.onTapRelease(() => controller.sendTap())}
           >
             <img src="assets/image/cloud_chat_send.png" alt="" draggable={false} />
           </button>

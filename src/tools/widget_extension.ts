@@ -1,5 +1,12 @@
 import { tr } from "../strs/tr.ts";
-import { type ClickLike, guardedTap, pressTracker, setTapGuard } from "../ui/tap_guard.ts";
+import {
+  type ClickLike,
+  guardedTap,
+  pressTracker,
+  type ReleaseTapProps,
+  releaseTap,
+  setTapGuard,
+} from "../ui/tap_guard.ts";
 import { AppSingleData } from "./app_single_data.ts";
 import { util } from "./util.ts";
 
@@ -32,6 +39,15 @@ export const WidgetExtension = {
       event?.stopPropagation?.();
       guarded(event);
     };
+  },
+
+  /**
+   * The same tap, run as the finger is let go rather than at the click the browser makes of it
+   * a frame or two later: `<button {...WidgetExtension.onTapRelease(() => ...)}>`. For a control
+   * whose tap sends at once.
+   */
+  onTapRelease(callback: () => void): ReleaseTapProps {
+    return releaseTap(callback);
   },
 
   /**

@@ -6,6 +6,7 @@ import {
   longPress,
   PressTracker,
   pressTracker,
+  releaseTap,
   setTapGuard,
   TAPPABLE_SELECTOR,
 } from "./tap_guard.ts";
@@ -234,5 +235,61 @@ describe("guardedTap over the page's presses", () => {
     setTapGuard(() => true);
     tap();
     expect(callback).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a tap taken on its release", () => {
+  /** A press on the view (or, with `onView` false, one that only ends over it), then the browser's click. */
+  function press(
+    tracker: PressTracker,
+    view: ReturnType<typeof releaseTap>,
+    opts: { holdMs?: number; moveX?: number; onView?: boolean } = {},
+  ): { onRelease: number } {
+    const { holdMs = 80, moveX = 0, onView = true } = opts;
+    tracker.down({ pointerId: 1, clientX: 0, clientY: 0 });
+    if (onView) view.onPointerDown({ button: 0 });
+    vi.advanceTimersByTime(holdMs);
+    tracker.up({ pointerId: 1, clientX: moveX, clientY: 0 });
+    view.onPointerUp();
+    const onRelease = callback.mock.calls.length;
+    view.onClick({ detail: 1 });
+    return { onRelease };
+  }
+  const callback = vi.fn();
+  beforeEach(() => callback.mockReset());
+
+  it.each([
+    ["a tap runs once, as it is let go", {}, 1, 1],
+    ["a hold past the long press runs nothing", { holdMs: 600 }, 0, 0],
+    ["a drag beyond the slop runs nothing", { moveX: 15 }, 0, 0],
+    ["a press that began elsewhere is not taken on its release", { onView: false }, 0, 1],
+  ] as const)("%s", (_, opts, onRelease, inAll) => {
+    const tracker = new PressTracker();
+    const view = releaseTap(callback, tracker);
+    expect(press(tracker, view, opts).onRelease).toBe(onRelease);
+    expect(callback).toHaveBeenCalledTimes(inAll);
+  });
+
+  it("runs once for each of two quick taps, and for the keyboard's click", () => {
+    const tracker = new PressTracker();
+    const view = releaseTap(callback, tracker);
+    press(tracker, view);
+    press(tracker, view);
+    expect(callback).toHaveBeenCalledTimes(2);
+    view.onClick({ detail: 0 });
+    expect(callback).toHaveBeenCalledTimes(3);
+  });
+
+  it("asks the guard once per tap: offline the release only shows the refusal", () => {
+    const guard = vi.fn(() => false);
+    setTapGuard(guard);
+    try {
+      const tracker = new PressTracker();
+      press(tracker, releaseTap(callback, tracker));
+      expect(guard).toHaveBeenCalledOnce();
+      expect(callback).not.toHaveBeenCalled();
+    } finally {
+      setTapGuard(() => true);
+    }
   });
 });

@@ -64,6 +64,10 @@ interface Press {
   longPressed: boolean;
   /** The click after a fired long press has been swallowed. */
   clickSwallowed: boolean;
+  /** A view took the press as a tap on its release; the click that follows is not one again. */
+  tapTaken: boolean;
+  /** That click has come. */
+  takenClickSeen: boolean;
 }
 
 interface PendingLongPress {
@@ -114,6 +118,8 @@ export class PressTracker {
       owner: null,
       longPressed: false,
       clickSwallowed: false,
+      tapTaken: false,
+      takenClickSeen: false,
     };
   }
 
@@ -167,6 +173,34 @@ export class PressTracker {
     if (press.panned || press.longPressed) return false;
     const end = press.upAt ?? this.clock();
     return end - press.downAt < LONG_PRESS_MS;
+  }
+
+  /** The press going down now, for a view that acts on its release; none between presses. */
+  currentPress(): number | null {
+    const press = this.press;
+    return press === null || press.upAt !== null ? null : press.seq;
+  }
+
+  /**
+   * Whether press `seq` has just been let go as a tap (within the slop, before a long press,
+   * not taken by a long-press detector's long press). The view that asks takes it: the click
+   * the browser makes of the same press is then not a tap again.
+   */
+  takeReleasedTap(seq: number): boolean {
+    const press = this.press;
+    if (press === null || press.seq !== seq || press.upAt === null || press.tapTaken) return false;
+    if (press.panned || press.longPressed || press.upAt - press.downAt >= LONG_PRESS_MS) return false;
+    press.tapTaken = true;
+    return true;
+  }
+
+  /** Whether this click is the one the browser makes of a press already taken on its release. */
+  tapTakenOnRelease(click?: ClickLike): boolean {
+    if (click === undefined || click.detail === 0) return false;
+    const press = this.press;
+    if (press === null || !press.tapTaken || press.takenClickSeen) return false;
+    press.takenClickSeen = true;
+    return true;
   }
 
   /**
@@ -264,6 +298,42 @@ export function guardedTap(callback: () => void): (click?: ClickLike) => void {
   return (click?: ClickLike) => {
     if (!pressTracker.isTap(click)) return;
     if (guard()) callback();
+  };
+}
+
+/** What a view that acts on a tap's release spreads onto its element. */
+export interface ReleaseTapProps {
+  onPointerDown(e: { readonly button: number }): void;
+  onPointerUp(): void;
+  onClick(click?: ClickLike): void;
+}
+
+/**
+ * A tap handler that runs as the finger is let go, not once the browser has made a click of it,
+ * which comes a frame or two later: for a control whose tap sends at once (the chat's send). A
+ * tap made without a pointer (the keyboard, code) still comes as a click and runs then. The
+ * guard and the tap rules are those of `guardedTap`.
+ */
+export function releaseTap(callback: () => void, tracker = pressTracker): ReleaseTapProps {
+  let pressedHere: number | null = null;
+  const run = () => {
+    if (guard()) callback();
+  };
+  return {
+    onPointerDown: (e) => {
+      // The page's tracker, listening before any view, has this press already.
+      pressedHere = e.button === 0 ? tracker.currentPress() : null;
+    },
+    onPointerUp: () => {
+      const seq = pressedHere;
+      pressedHere = null;
+      if (seq !== null && tracker.takeReleasedTap(seq)) run();
+    },
+    onClick: (click) => {
+      click?.stopPropagation?.();
+      if (tracker.tapTakenOnRelease(click) || !tracker.isTap(click)) return;
+      run();
+    },
   };
 }
 
