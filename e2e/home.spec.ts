@@ -12,6 +12,7 @@ import {
   homeTab,
   inApp,
   networkToast,
+  openChatReady,
   pullToRefresh,
   recordedRequests,
   releaseReplies,
@@ -149,6 +150,17 @@ test("the offer button leads to the current offer", async ({ page }) => {
   await expect(button).toHaveAttribute("data-offer", "returnReward");
   await button.click();
   await expect(page.getByTestId("user-return-dialog")).toBeVisible();
+});
+
+test("the offer's animation plays only while the home tab is seen, not under a chat", async ({ page }) => {
+  await signInAsGuest(page);
+  // Found whether its page is covered or not.
+  const animation = page.locator('.nav-page[data-route="/main_page"] .home-offer-animation');
+  await expect(animation).toHaveAttribute("data-playing", "true");
+  await openChatReady(page, 101);
+  await expect(animation).toHaveAttribute("data-playing", "false");
+  await systemBack(page);
+  await expect(animation).toHaveAttribute("data-playing", "true");
 });
 
 test("a card of a conversation opens the chat on the conversation's scene", async ({ page }) => {
