@@ -2,7 +2,6 @@ import { Anchors } from "../../ams/vxm_ai_list_bean.ts";
 import type { MessageListBean, Messages } from "../../ams/vxm_chat_message_list_bean.ts";
 import type { ScenariosBean } from "../../ams/vxm_chat_scenes_bean.ts";
 import type { MediasListBean } from "../../ams/vxm_media_list_bean.ts";
-import { Medias, Obj } from "../../ams/vxm_media_list_bean.ts";
 import type { MessageUserListBean } from "../../ams/vxm_message_user_list_bean.ts";
 import type { SocketNewMessageBean } from "../../ams/vxm_socket_message.ts";
 import { HttpAction } from "../../connect/http_action.ts";
@@ -30,6 +29,7 @@ import { ChatActions } from "./chat_actions.ts";
 import type { ChatPageState } from "./chat_page_state.ts";
 import { ChatSender, type SendRequest } from "./chat_sender.ts";
 import { isSending, isTypingPlaceholder, typingPlaceholder } from "./message_keys.ts";
+import { putProfileCover } from "./profile_cover_medium.ts";
 import * as bookkeeping from "./send_bookkeeping.ts";
 
 const log = logger("chat");
@@ -328,14 +328,7 @@ export class ChatPageController extends Controller {
     void HttpAction.instance.mediaList(id, {
       onSuccess: (medias) => {
         this.state.medias = medias;
-        const cover = this.state.anchors.profile?.cover_obj;
-        if (cover === undefined) return;
-        const profileCover = new Medias({
-          cover: cover.m ?? cover.thumb ?? "",
-          obj: new Obj({ m: cover.m, thumb: cover.thumb, id: cover.id }),
-          is_unlocked: true,
-        });
-        medias.medias = [profileCover, ...(medias.medias ?? [])];
+        putProfileCover(medias, this.state.anchors);
       },
     });
   }

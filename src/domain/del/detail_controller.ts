@@ -5,7 +5,7 @@ import { HttpAction } from "../../connect/http_action.ts";
 import { AppSingleData } from "../../tools/app_single_data.ts";
 import { errorText } from "../../tools/error_text.ts";
 import { logger } from "../../tools/log.ts";
-import { mediaUnlockEvents } from "../../tools/media_unlock_events.ts";
+import { mediaUnlockEvents, onUnlockOf } from "../../tools/media_unlock_events.ts";
 import { purchaseEvents } from "../../tools/purchase_events.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
@@ -137,16 +137,13 @@ export class DetailController extends Controller {
     void this.getAIComments();
     this.state.scene = sceneOf(id);
 
-    this.watch(mediaUnlockEvents, (event) => {
-      if (event.anchorId !== this.state.anchors?.id) return;
-      if (event.isAll) {
-        this.unLock(null, { isAll: true });
-        return;
-      }
-      const medium = event.list.medias?.find((m) => m.id === event.mediaId);
-      if (medium === undefined) log(`unlocked medium ${String(event.mediaId)} is not in the sheet's list`);
-      else this.unLock(medium);
-    });
+    this.watch(
+      mediaUnlockEvents,
+      onUnlockOf(
+        () => this.state.anchors?.id,
+        (medium, opts) => this.unLock(medium, opts),
+      ),
+    );
     this.watch(purchaseEvents, (event) => {
       if (event.kind === "mediaReload") void this.getMediaList();
     });

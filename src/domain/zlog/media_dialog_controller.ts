@@ -2,7 +2,7 @@ import { type Anchors, ChatCoverObj } from "../../ams/vxm_ai_list_bean.ts";
 import type { Medias, MediasListBean } from "../../ams/vxm_media_list_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
 import { logger } from "../../tools/log.ts";
-import { mediaUnlockEvents } from "../../tools/media_unlock_events.ts";
+import { mediaUnlockEvents, onUnlockOf } from "../../tools/media_unlock_events.ts";
 import { purchaseEvents } from "../../tools/purchase_events.ts";
 import { util } from "../../tools/util.ts";
 import { Controller } from "../../ui/controller.ts";
@@ -48,16 +48,13 @@ export class MediaDialogController extends Controller {
   override onInit(): void {
     // Opened over the chat, this sheet hears an unlock of its own list before the character
     // page beneath it does.
-    this.watch(mediaUnlockEvents, (event) => {
-      if (event.anchorId !== this.state.anchors.id) return;
-      if (event.isAll) {
-        this.unLock(null, { isAll: true });
-        return;
-      }
-      const medium = event.list.medias?.find((m) => m.id === event.mediaId);
-      if (medium === undefined) log(`unlocked medium ${String(event.mediaId)} is not in the sheet's list`);
-      else this.unLock(medium);
-    });
+    this.watch(
+      mediaUnlockEvents,
+      onUnlockOf(
+        () => this.state.anchors.id,
+        (medium, opts) => this.unLock(medium, opts),
+      ),
+    );
     this.watch(purchaseEvents, (event) => {
       if (event.kind === "mediaReload") this.reqMediaList();
     });
