@@ -16,7 +16,14 @@ export const SIGNED_IN_PRELOAD = "signed-in-preload";
  * The first script runs as soon as it has arrived (`async`), not once the whole page has been
  * parsed: the start-up's first request leaves that much sooner. The list stands above it, so
  * it is parsed by the time it is read.
+ *
+ * The first script holds only what the start-up runs, nearly all of it before the first request:
+ * it asks the engine to compile all its functions as it arrives (`COMPILE_ALL_HINT`), on a
+ * thread of its own, instead of each one on the page's thread at its first call.
  */
+/** The engine's hint, on a script's first line, that all its functions run as the page loads. */
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
+
 export function firstPaint(options: {
   root: string;
   modules: readonly string[];
@@ -27,6 +34,17 @@ export function firstPaint(options: {
     name: "first-paint",
     configResolved(config) {
       base = config.base;
+    },
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          // One more line above the code the map speaks of.
+          if (chunk.map !== null) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
     },
     transformIndexHtml: {
       order: "post",

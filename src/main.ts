@@ -75,9 +75,10 @@ function pageParsed(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // The box folder's worker takes a while to start: it starts now, beside everything else, and
-  // the splash opens the boxes in it once its own requests are out.
-  SqliteUtil.initStore().catch((e: unknown) => console.log(`box store: not prepared: ${String(e)}`));
+  // The boxes open beside everything else from the first moment: their files answer in round
+  // trips that each wait for this thread, and the splash leads on only once they are open. The
+  // splash's own call to open them joins this one.
+  SqliteUtil.openAllBox().catch((e: unknown) => console.log(`box store: not opened: ${String(e)}`));
   // The preferences are loaded before anything reads them: the locale and the splash depend on them.
   await SharedPreferencesUtil.init();
   // The main page's code is asked for once the splash has led on to it: fetched earlier, its

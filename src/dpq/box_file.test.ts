@@ -103,9 +103,12 @@ describe("opening", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
 
     let box = await openBox(folder);
+    // Decoded at the first use, not at the open: nothing is saved aside before it.
+    expect(fs.existsSync(path.join(folder, "chatmessage.box.damaged"))).toBe(false);
     expect(box.keys()).toEqual(["b"]);
     // The removal of "a" and the frame passed over.
     expect(box.supersededCount).toBe(2);
+    await box.settled();
     expect(fs.readFileSync(path.join(folder, "chatmessage.box.damaged"))).toEqual(Buffer.from(bad.bytes()));
     expect(fs.statSync(dataFile(folder)).size).toBe(before.length + bad.length + after.length);
 
@@ -316,6 +319,33 @@ describe("failed writes", () => {
   });
 
   it.each([
+    ["succeeds", false, "v2", 1],
+    ["fails", true, "v1", 0],
+  ])(
+    "a write that is the box's first use %s: it sees and gives back what the file held",
+    async (_, fails, expected, superseded) => {
+      const folder = tempFolder();
+      fs.writeFileSync(dataFile(folder), frames(["a", message("a", "v1")], ["b", message("b")]));
+      const files = new FailingAppends(folder, { durable: false });
+      const box = await openBox(folder, files);
+      // Nothing read before the write: the stored records are decoded by it.
+      if (fails) files.failing.add(files.appends);
+      const put = box.put("a", message("a", "v2"));
+      if (fails) await expect(put).rejects.toThrow();
+      else await put;
+      expect(contents(box)).toEqual([
+        ["a", expected],
+        ["b", "text b"],
+      ]);
+      expect(box.supersededCount).toBe(superseded);
+      expect(contents(await reopen(box, folder))).toEqual([
+        ["a", expected],
+        ["b", "text b"],
+      ]);
+    },
+  );
+
+  it.each([
     ["a batch that puts one key twice fails", false, "v1"],
     ["a removal fails while a clear waits, and the clear fails too", true, "v1"],
     ["a removal fails while a clear waits, and the clear succeeds", true, undefined],
@@ -420,12 +450,13 @@ describe("the store", () => {
 
   it("releases the lock when an open fails", async () => {
     const folder = tempFolder();
+    fs.writeFileSync(dataFile(folder), frames(["a", message("a")]));
     const files = new NodeBoxFiles(folder, { durable: false });
     const read = vi.spyOn(files, "read").mockRejectedValueOnce(new Error("disk gone"));
     await expect(openBox(folder, files)).rejects.toThrow("disk gone");
     read.mockRestore();
     const lock: BoxFileLock = await files.lock("chatmessage.lock");
     await lock.release();
-    expect((await openBox(folder, files)).length).toBe(0);
+    expect((await openBox(folder, files)).keys()).toEqual(["a"]);
   });
 });

@@ -4,10 +4,11 @@ import {
   type BoxRecordAdapter,
   BoxWriter,
   compareKeys,
+  decodeFrames,
   frameLengthAt,
-  type ScanResult,
   scanFrames,
   scanKeys,
+  soundLength,
   writeFrame,
 } from "./box_frame.ts";
 
@@ -83,6 +84,12 @@ export class BoxFile<T> {
   /** Where the frames lie that were passed over at the open; compaction leaves them behind. */
   private skipped = new Set<number>();
   private superseded = 0;
+  /**
+   * The data file's sound frames as read at the open, until they are first needed: decoding
+   * them is most of an open's time, and a start-up that opens the boxes before its first
+   * request must not wait for records nobody has read yet.
+   */
+  private undecoded: Uint8Array | null = null;
   private readonly pending: PendingBatch<T>[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private compacting = false;
@@ -101,9 +108,10 @@ export class BoxFile<T> {
   }
 
   /**
-   * Opens a box: takes its lock, settles a compaction that was cut short, reads every frame
-   * and cuts the file at the first frame that is not sound. Frames that are sound but cannot
-   * be decoded are passed over; both kinds of unusable bytes are saved to the side file first.
+   * Opens a box: takes its lock, settles a compaction that was cut short, reads the file and
+   * cuts it at the first frame that is not sound, saving the cut bytes to the side file first.
+   * The records are decoded when the box is first used (any read or write): frames that are
+   * sound but cannot be decoded are then passed over, and saved to the side file too.
    */
   static async open<T>(
     files: BoxFiles,
@@ -128,19 +136,41 @@ export class BoxFile<T> {
 
   private async load(): Promise<void> {
     const { files, names } = this;
-    const hasData = await files.exists(names.data);
-    const hasCopy = await files.exists(names.compacted);
+    const [hasData, hasCopy] = await Promise.all([files.exists(names.data), files.exists(names.compacted)]);
     if (hasData && hasCopy) await files.remove(names.compacted);
     else if (hasCopy) await files.rename(names.compacted, names.data);
-    else if (!hasData) await files.append(names.data, new Uint8Array(0));
+    else if (!hasData) {
+      // A new box: its data file is made, and there is nothing to read.
+      await files.append(names.data, new Uint8Array(0));
+      return;
+    }
 
     const bytes = await files.read(names.data);
+    const validLength = soundLength(bytes);
+    this.fileLength = validLength;
+    if (validLength < bytes.length) {
+      console.log(`box ${this.name}: damaged end cut off at ${validLength} of ${bytes.length} bytes`);
+      await this.saveDamaged([bytes.subarray(validLength)]);
+      await files.truncate(names.data, validLength);
+    }
+    if (validLength > 0) this.undecoded = validLength < bytes.length ? bytes.subarray(0, validLength) : bytes;
+  }
+
+  /**
+   * Decodes the frames read at the open into memory, the first time the box is used. Frames
+   * that cannot be decoded are passed over; their bytes go to the side file after the file
+   * work issued before, so before any write this use leads to.
+   */
+  private decode(): void {
+    const bytes = this.undecoded;
+    if (bytes === null) return;
+    this.undecoded = null;
     // The frames go into memory after the whole file is decoded, not one by one between
     // decoding: interleaved, the map's lookups and growth and the decoding compete for the
     // caches, and opening a large box took about a sixth longer.
     const keys: BoxKey[] = [];
     const values: (T | undefined)[] = [];
-    const scan = scanFrames(bytes, this.adapter, (key, value) => {
+    const undecodable = decodeFrames(bytes, bytes.length, this.adapter, (key, value) => {
       keys.push(key);
       values.push(value);
     });
@@ -158,26 +188,27 @@ export class BoxFile<T> {
       }
     }
     // A frame passed over is dead weight in the file; counting it lets compaction drop it.
-    this.superseded = superseded + scan.undecodable.length;
-    this.skipped = new Set(scan.undecodable.map((frame) => frame.offset));
-    this.fileLength = scan.validLength;
-    await this.saveDamaged(bytes, scan);
-    if (scan.validLength < bytes.length) await files.truncate(names.data, scan.validLength);
-  }
-
-  private async saveDamaged(bytes: Uint8Array, scan: ScanResult): Promise<void> {
+    this.superseded += superseded + undecodable.length;
+    this.skipped = new Set(undecodable.map((frame) => frame.offset));
+    if (undecodable.length === 0) return;
     const parts: Uint8Array[] = [];
-    for (const frame of scan.undecodable) {
+    for (const frame of undecodable) {
       console.log(
         `box ${this.name}: frame at ${frame.offset} (${frame.length} bytes) passed over: ${frame.error.message}`,
       );
       parts.push(bytes.subarray(frame.offset, frame.offset + frame.length));
     }
-    if (scan.validLength < bytes.length) {
-      console.log(`box ${this.name}: damaged end cut off at ${scan.validLength} of ${bytes.length} bytes`);
-      parts.push(bytes.subarray(scan.validLength));
-    }
-    if (parts.length === 0) return;
+    const saving = this.queue.then(() => this.saveDamaged(parts));
+    this.queue = saving;
+  }
+
+  /** Completes once the file work issued so far has ended, whatever its outcome. */
+  settled(): Promise<void> {
+    return this.queue.then(() => {});
+  }
+
+  /** Saves unusable bytes to the side file; a failure to save is logged, not passed on. */
+  private async saveDamaged(parts: readonly Uint8Array[]): Promise<void> {
     try {
       await this.files.append(this.names.damaged, concat(parts));
       console.log(`box ${this.name}: unusable bytes saved to ${this.names.damaged}`);
@@ -190,25 +221,30 @@ export class BoxFile<T> {
   // Reads: from memory, never from the file.
 
   get(key: BoxKey): T | undefined {
+    if (this.undecoded !== null) this.decode();
     return this.memory.get(key);
   }
 
   has(key: BoxKey): boolean {
+    if (this.undecoded !== null) this.decode();
     return this.memory.has(key);
   }
 
   get length(): number {
+    if (this.undecoded !== null) this.decode();
     return this.memory.size;
   }
 
   /** The keys in ascending order: text keys by UTF-16 code unit, so "100" comes before "99". */
   keys(): BoxKey[] {
+    if (this.undecoded !== null) this.decode();
     if (this.sortedKeys === null) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
     return [...this.sortedKeys];
   }
 
   /** The held records in key order. */
   values(): T[] {
+    if (this.undecoded !== null) this.decode();
     if (this.sortedKeys === null) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
     const memory = this.memory;
     return this.sortedKeys.map((key) => memory.get(key) as T);
@@ -216,6 +252,7 @@ export class BoxFile<T> {
 
   /** Entries that no longer matter in the data file; with the live keys they drive compaction. */
   get supersededCount(): number {
+    if (this.undecoded !== null) this.decode();
     return this.superseded;
   }
 
@@ -228,6 +265,7 @@ export class BoxFile<T> {
 
   /** Puts every entry in one write; it completes when the frames are in the data file. */
   putAll(entries: readonly (readonly [BoxKey, T])[]): Promise<void> {
+    if (this.undecoded !== null) this.decode();
     // Encoded before memory changes, so a key the file cannot hold changes nothing, and a
     // later change to a held record does not reach the file until it is put again.
     const writer = this.writer;
@@ -262,6 +300,7 @@ export class BoxFile<T> {
 
   /** Removes the keys the box holds in one write; keys it does not hold write nothing. */
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
+    if (this.undecoded !== null) this.decode();
     const memory = this.memory;
     const removed = (keys.length === 1 ? keys : [...new Set(keys)]).filter((key) => memory.has(key));
     const writer = this.writer;
@@ -287,6 +326,7 @@ export class BoxFile<T> {
 
   /** Cuts the data file to nothing and empties the box; no compaction follows. */
   clear(): Promise<void> {
+    if (this.undecoded !== null) this.decode();
     try {
       this.assertOpen();
     } catch (error) {
@@ -316,6 +356,7 @@ export class BoxFile<T> {
 
   /** Compacts now, after all earlier work, whatever the rule says. */
   compact(): Promise<void> {
+    if (this.undecoded !== null) this.decode();
     const run = this.queue.then(() => this.runCompaction());
     this.queue = run.catch(() => {});
     return run;

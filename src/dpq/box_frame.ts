@@ -415,8 +415,21 @@ export function scanFrames<T>(
   adapter: BoxRecordAdapter<T>,
   visit: FrameVisitor<T>,
 ): ScanResult {
-  const undecodable: ScanResult["undecodable"] = [];
   const validLength = soundLength(bytes);
+  return { undecodable: decodeFrames(bytes, validLength, adapter, visit), validLength };
+}
+
+/**
+ * Decodes the frames of bytes[0, validLength), which `soundLength` has accepted, and hands each
+ * one to `visit` in file order; gives back the frames that could not be decoded, passed over.
+ */
+export function decodeFrames<T>(
+  bytes: Uint8Array,
+  validLength: number,
+  adapter: BoxRecordAdapter<T>,
+  visit: FrameVisitor<T>,
+): ScanResult["undecodable"] {
+  const undecodable: ScanResult["undecodable"] = [];
   const reader = new BoxReader(bytes);
   const recordType = adapter.typeId + RECORD_TYPE_BASE;
   let pos = 0;
@@ -445,7 +458,7 @@ export function scanFrames<T>(
     visit(key, value, pos, length);
     pos += length;
   }
-  return { undecodable, validLength };
+  return undecodable;
 }
 
 /**
@@ -455,7 +468,7 @@ export function scanFrames<T>(
  * between decoding, with the records being built pushing the checksum tables out of the
  * cache, they cost about a third more.
  */
-function soundLength(bytes: Uint8Array): number {
+export function soundLength(bytes: Uint8Array): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let pos = 0;

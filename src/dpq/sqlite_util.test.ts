@@ -72,7 +72,7 @@ describe("opening", () => {
 
   it("fails the waiting writes and the completion when the boxes cannot be opened", async () => {
     const broken = files();
-    vi.spyOn(broken, "read").mockRejectedValue(new Error("storage gone"));
+    vi.spyOn(broken, "exists").mockRejectedValue(new Error("storage gone"));
     vi.spyOn(console, "log").mockImplementation(() => {});
     const early = SqliteUtil.addMessage(message("1"));
     await SqliteUtil.initStore(broken);
@@ -114,17 +114,23 @@ describe("opening", () => {
     expect(fs.existsSync(dataFile("chatMessage"))).toBe(true);
   });
 
-  it("waits while another tab holds the boxes, and says so", async () => {
+  it("waits while another tab holds any of the boxes, and says so until it has them all", async () => {
     const boxFiles = files();
     await boxFiles.prepare();
-    const otherTab = await boxFiles.lock("chatmessage.lock");
+    const otherTab = [await boxFiles.lock("chatmessage.lock"), await boxFiles.lock("rechargeticket.lock")];
     const states: BoxOpenState[] = [];
     SqliteUtil.onOpenStateChange((s) => states.push(s));
     await SqliteUtil.initStore(boxFiles);
     const opened = SqliteUtil.openAllBox();
-    await new Promise((resolve) => setImmediate(resolve));
+    const turns = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    await turns();
     expect(SqliteUtil.openState).toBe("waitingForLock");
-    await otherTab.release();
+    await otherTab[0].release();
+    await turns();
+    expect(SqliteUtil.openState).toBe("waitingForLock");
+    await otherTab[1].release();
     await opened;
     expect(states).toEqual(["opening", "waitingForLock", "opening", "open"]);
   });

@@ -98,8 +98,10 @@ export class SqliteUtil {
   }
 
   /**
-   * Opens "chatMessage", "sendFailMessage", "rechargeTicket" and "purchaseJournal", each after
-   * the previous one.
+   * Opens "chatMessage", "sendFailMessage", "rechargeTicket" and "purchaseJournal". Their files
+   * are opened side by side, each box's own steps in their order: one after the other, each
+   * box waited for the previous one's round trips to the file system, and at start-up those
+   * wait for a busy thread. The boxes count as open once all of them are.
    * Calling it again while it runs or after it succeeded gives the same completion.
    */
   static openAllBox(): Promise<void> {
@@ -116,17 +118,33 @@ export class SqliteUtil {
       SqliteUtil.registerAdapters();
       const store = SqliteUtil.requireStore();
       SqliteUtil.setState("opening");
-      const onLockWait = () => SqliteUtil.setState("waitingForLock");
       const boxes: [string, number][] = [
         [SqliteUtil.chatMessageBox, 0],
         [SqliteUtil.sendFailMessageBox, 0],
         [SqliteUtil.rechargeTicketBox, 1],
         [SqliteUtil.purchaseJournalBox, 2],
       ];
-      for (const [name, typeId] of boxes) {
-        await store.openBox(name, typeId, { onLockWait });
-        if (SqliteUtil.state === "waitingForLock") SqliteUtil.setState("opening");
-      }
+      // "waitingForLock" while any box waits for another tab's lock.
+      let waiting = 0;
+      const opened = boxes.map(async ([name, typeId]) => {
+        let waited = false;
+        const onLockWait = () => {
+          waited = true;
+          waiting++;
+          SqliteUtil.setState("waitingForLock");
+        };
+        try {
+          await store.openBox(name, typeId, { onLockWait });
+        } finally {
+          if (waited && --waiting === 0 && SqliteUtil.state === "waitingForLock")
+            SqliteUtil.setState("opening");
+        }
+      });
+      // Every open has ended before the outcome is told, a failed one included: a retry must
+      // not find a box still half way through its open.
+      const outcomes = await Promise.allSettled(opened);
+      const failed = outcomes.find((outcome) => outcome.status === "rejected");
+      if (failed !== undefined) throw failed.reason;
       SqliteUtil.setState("open");
       gate.resolve();
     } catch (error) {

@@ -169,9 +169,21 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async lock(name: string, onWait?: () => void): Promise<BoxFileLock> {
-    // The lock file is never written: it only names the lock.
-    await (await this.folderHandle()).getFileHandle(name, { create: true });
-    const lockName = `box-files:${this.folder}/${name}`;
+    // The lock file is never written: it only names the lock. It is made while the lock is
+    // asked for; a lock whose file cannot be made is let go again.
+    const made = this.folderHandle().then((folder) => folder.getFileHandle(name, { create: true }));
+    made.catch(() => {});
+    const lock = await this.webLock(`box-files:${this.folder}/${name}`, onWait);
+    try {
+      await made;
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+    return lock;
+  }
+
+  private webLock(lockName: string, onWait?: () => void): Promise<BoxFileLock> {
     return new Promise<BoxFileLock>((resolveLock, reject) => {
       // The lock stays held while the callback's promise is pending.
       const hold = (): Promise<void> =>

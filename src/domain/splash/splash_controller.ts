@@ -1,6 +1,6 @@
 import type { InitBean } from "../../ams/vxm_init_bean.ts";
 import { HttpAction } from "../../connect/http_action.ts";
-import { SqliteUtil } from "../../dpq/sqlite_util.ts";
+import { type BoxOpenState, SqliteUtil } from "../../dpq/sqlite_util.ts";
 import { deviceFacts, hasUsableConnection } from "../../platform/device_facts.ts";
 import { public_methods } from "../../public_methods.ts";
 import { AppAdManager } from "../../tools/app_ad_manager.ts";
@@ -166,13 +166,16 @@ export class SplashController extends Controller {
     this.retryTimer = null;
   }
 
+  /** Follows the open of the boxes, which may have started before this screen. */
   private watchBoxes(): void {
-    this.stopWatchingBoxes = SqliteUtil.onOpenStateChange((boxState) => {
+    const follow = (boxState: BoxOpenState) => {
       const waiting = boxState === "waitingForLock";
       if (waiting === this.state.waitingForBoxes) return;
       this.state.waitingForBoxes = waiting;
       this.update();
-    });
+    };
+    this.stopWatchingBoxes = SqliteUtil.onOpenStateChange(follow);
+    follow(SqliteUtil.openState);
   }
 
   override onClose(): void {
