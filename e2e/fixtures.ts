@@ -1073,7 +1073,8 @@ export async function startUpPromptsDecided(page: Page): Promise<void> {
     .poll(() =>
       inApp(page, (app) => {
         const runs = app.checkInRuns();
-        return runs.started > 0 && runs.finished === runs.started;
+        // A prompt decided before the views' code has come opens once it is here.
+        return runs.started > 0 && runs.finished === runs.started && app.heldDialogTurns() === 0;
       }),
     )
     .toBe(true);

@@ -39,7 +39,7 @@ import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
 import { Get } from "./ui/controller_registry.ts";
 import { nav } from "./ui/navigator.ts";
 import { toastLayer } from "./ui/toast_layer.ts";
-import { dialog_view } from "./view/dialog_view.ts";
+import { dialog_view, heldDialogTurns } from "./view/dialog_view.ts";
 
 /**
  * Test builds only: lets end-to-end tests read process state that no screen shows, and act
@@ -139,6 +139,8 @@ function makeHook() {
     lostOrderTick: () => Get.find(MainPageController).lostOrderTick(),
     /** How many check-in status runs (the start-up prompts) began and ended. */
     checkInRuns: () => ({ ...checkInRuns }),
+    /** Dialogs asked for that still wait for their view's code. */
+    heldDialogTurns: () => heldDialogTurns(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
   };

@@ -70,7 +70,12 @@ describe("opening", () => {
       ["1", "text 1"],
       ["2", "text 2"],
     ]);
-    expect(fs.statSync(dataFile(folder)).size).toBe(sound.length);
+    // Cut after the first use, before anything the use leads to is written.
+    const put = box.put("4", message("4"));
+    await box.settled();
+    await put;
+    expect(fs.statSync(dataFile(folder)).size).toBe(sound.length + frames(["4", message("4")]).length);
+    expect(contents(await reopen(box, folder)).map(([id]) => id)).toEqual(["1", "2", "4"]);
     expect(fs.readFileSync(path.join(folder, "chatmessage.box.damaged"))).toEqual(
       Buffer.from(last.subarray(0, last.length - 1)),
     );
@@ -380,6 +385,18 @@ describe("failed writes", () => {
     expect(box.get("a")?.messageContent).toBe(expected);
     expect(box.has("b")).toBe(false);
     expect((await reopen(box, folder)).get("a")?.messageContent).toBe(expected);
+  });
+
+  it("keeps a put that follows a damaged end whose cut failed", async () => {
+    const folder = tempFolder();
+    fs.writeFileSync(dataFile(folder), Buffer.concat([frames(["1", message("1")]), Buffer.from([9, 9, 9])]));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const files = new NodeBoxFiles(folder, { durable: false });
+    const truncate = files.truncate.bind(files);
+    vi.spyOn(files, "truncate").mockImplementation(truncate).mockRejectedValueOnce(new Error("busy"));
+    const box = await openBox(folder, files);
+    await box.put("2", message("2"));
+    expect((await reopen(box, folder)).keys()).toEqual(["1", "2"]);
   });
 
   it("takes back a failed removal and a failed clear", async () => {

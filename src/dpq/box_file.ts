@@ -93,7 +93,7 @@ export class BoxFile<T> {
   private readonly pending: PendingBatch<T>[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private compacting = false;
-  /** A failed append may have left part of its bytes past `fileLength`. */
+  /** Bytes past `fileLength` that must go before the next append: a failed append's, or a damaged end. */
   private tailDirty = false;
   /** Set when the data file is no longer known to match this box; every later write fails. */
   private broken: Error | null = null;
@@ -108,10 +108,9 @@ export class BoxFile<T> {
   }
 
   /**
-   * Opens a box: takes its lock, settles a compaction that was cut short, reads the file and
-   * cuts it at the first frame that is not sound, saving the cut bytes to the side file first.
-   * The records are decoded when the box is first used (any read or write): frames that are
-   * sound but cannot be decoded are then passed over, and saved to the side file too.
+   * Opens a box: takes its lock, settles a compaction that was cut short and reads the data
+   * file. Its frames are checked and decoded when the box is first used (see `decode`): that is
+   * most of an open's time, and the start-up opens the boxes before requests that never read them.
    */
   static async open<T>(
     files: BoxFiles,
@@ -146,31 +145,27 @@ export class BoxFile<T> {
     }
 
     const bytes = await files.read(names.data);
-    const validLength = soundLength(bytes);
-    this.fileLength = validLength;
-    if (validLength < bytes.length) {
-      console.log(`box ${this.name}: damaged end cut off at ${validLength} of ${bytes.length} bytes`);
-      await this.saveDamaged([bytes.subarray(validLength)]);
-      await files.truncate(names.data, validLength);
-    }
-    if (validLength > 0) this.undecoded = validLength < bytes.length ? bytes.subarray(0, validLength) : bytes;
+    if (bytes.length > 0) this.undecoded = bytes;
   }
 
   /**
-   * Decodes the frames read at the open into memory, the first time the box is used. Frames
-   * that cannot be decoded are passed over; their bytes go to the side file after the file
-   * work issued before, so before any write this use leads to.
+   * Checks and decodes the bytes read at the open, the first time the box is used (any read or
+   * write): the file is cut at its first frame that is not sound, and frames that are sound but
+   * cannot be decoded are passed over. Both kinds of unusable bytes are saved to the side file,
+   * and the file cut, after the file work issued before and before any this use leads to.
    */
   private decode(): void {
     const bytes = this.undecoded;
     if (bytes === null) return;
     this.undecoded = null;
+    const validLength = soundLength(bytes);
+    this.fileLength = validLength;
     // The frames go into memory after the whole file is decoded, not one by one between
     // decoding: interleaved, the map's lookups and growth and the decoding compete for the
     // caches, and opening a large box took about a sixth longer.
     const keys: BoxKey[] = [];
     const values: (T | undefined)[] = [];
-    const undecodable = decodeFrames(bytes, bytes.length, this.adapter, (key, value) => {
+    const undecodable = decodeFrames(bytes, validLength, this.adapter, (key, value) => {
       keys.push(key);
       values.push(value);
     });
@@ -190,7 +185,6 @@ export class BoxFile<T> {
     // A frame passed over is dead weight in the file; counting it lets compaction drop it.
     this.superseded += superseded + undecodable.length;
     this.skipped = new Set(undecodable.map((frame) => frame.offset));
-    if (undecodable.length === 0) return;
     const parts: Uint8Array[] = [];
     for (const frame of undecodable) {
       console.log(
@@ -198,8 +192,25 @@ export class BoxFile<T> {
       );
       parts.push(bytes.subarray(frame.offset, frame.offset + frame.length));
     }
-    const saving = this.queue.then(() => this.saveDamaged(parts));
-    this.queue = saving;
+    const cut = validLength < bytes.length;
+    if (cut) {
+      console.log(`box ${this.name}: damaged end cut off at ${validLength} of ${bytes.length} bytes`);
+      parts.push(bytes.subarray(validLength));
+      // Until the cut is made, nothing may be appended behind the damaged end.
+      this.tailDirty = true;
+    }
+    if (parts.length === 0) return;
+    this.queue = this.queue.then(async () => {
+      await this.saveDamaged(parts);
+      if (!cut) return;
+      try {
+        await this.files.truncate(this.names.data, validLength);
+        this.tailDirty = false;
+      } catch (error) {
+        // Tried again before the next append.
+        console.log(`box ${this.name}: could not cut the damaged end: ${String(error)}`);
+      }
+    });
   }
 
   /** Completes once the file work issued so far has ended, whatever its outcome. */

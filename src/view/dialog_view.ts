@@ -339,6 +339,11 @@ function asTurn(open: () => void): Promise<void> {
   return Promise.all(opens).then(() => {});
 }
 
+/** How many dialog turns wait for a view still on its way, the one running among them. */
+export function heldDialogTurns(): number {
+  return turnsWaiting;
+}
+
 /** Whether a dialog asked for now opens now: nothing is held, or it is part of the turn opening. */
 const opensNow = () => turnsWaiting === 0 || turnOpens !== null;
 
