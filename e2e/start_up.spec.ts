@@ -4,12 +4,14 @@ import {
   currentRoute,
   DEMO_ACCOUNT,
   expect,
+  inApp,
   onMainPageAs,
   recordedRequests,
   recordFrames,
   routePage,
   SCREENS,
   screenshot,
+  signInAsGuest,
   test,
   whitestFrame,
 } from "./fixtures.ts";
@@ -119,4 +121,21 @@ test("a start with a stored login fetches the main page's code once its requests
   });
   expect(order.sync).toBeGreaterThan(0);
   expect(order.mainPage).toBeGreaterThanOrEqual(order.sync);
+});
+
+test("a second window waits on the splash while the first holds the boxes, and leads on once it has them", async ({
+  page,
+  context,
+}) => {
+  await signInAsGuest(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByTestId("splash-page").getByRole("status")).toHaveText(
+    "The app is open in another window",
+  );
+  expect(await inApp(second, (app) => app.SqliteUtil.openState)).toBe("waitingForLock");
+  await screenshot(second, "splash_boxes_held_by_another_window");
+  await page.close();
+  await expect(routePage(second, "/main_page")).toBeVisible();
+  expect(await inApp(second, (app) => app.SqliteUtil.openState)).toBe("open");
 });
