@@ -54,6 +54,17 @@ export function preloadSignedInPages(): void {
   }
 }
 
+/** Completes once the first route has opened and been left for the next. */
+export function firstRouteLeft(): Promise<void> {
+  return new Promise((resolve) => {
+    const drop = nav.subscribe(() => {
+      if (nav.currentRoute === FIRST_ROUTE || nav.currentRoute === null) return;
+      drop();
+      resolve();
+    });
+  });
+}
+
 let started = false;
 
 /**
@@ -88,8 +99,11 @@ export function startFrame(): void {
   };
   rescale();
   window.addEventListener("resize", rescale);
+  // Asked for once the splash has led on: in a browser the request is a round trip that ends in a
+  // refusal outside full screen, and until then this thread's moments belong to the start-up.
+  void firstRouteLeft().then(() =>
+    appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`)),
+  );
   if (nav.entries.length === 0) void nav.toNamed(FIRST_ROUTE);
   tellBackAvailable();
-  // After the first route has started its work: asking the platform takes a moment.
-  appShell.lockPortrait().catch((e) => console.log(`orientation lock refused: ${String(e)}`));
 }

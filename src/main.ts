@@ -1,4 +1,4 @@
-import { FIRST_ROUTE, preloadSignedInPages, startFrame } from "./app_frame.ts";
+import { firstRouteLeft, preloadSignedInPages, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
@@ -22,17 +22,6 @@ const VIEWS_AFTER_BOXES_MS = 300;
 const VIEWS_WAIT_AT_MOST_MS = 3_000;
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Completes once the splash has led on to the next route. */
-function firstRouteLeft(): Promise<void> {
-  return new Promise((resolve) => {
-    const drop = nav.subscribe(() => {
-      if (nav.currentRoute === FIRST_ROUTE) return;
-      drop();
-      resolve();
-    });
-  });
-}
 
 /** Completes once opening the boxes has ended, or waits for another window of the app. */
 function boxesSettled(): Promise<void> {

@@ -10,7 +10,7 @@ export interface BoxStoreProbeResult {
   /** Every message read back equals the one put. */
   intact: boolean;
   putsPerSecond: number;
-  /** Opening the box of `written` messages again. */
+  /** Opening the box of `written` messages again and reading them all. */
   openMs: number;
 }
 
@@ -50,8 +50,9 @@ export async function probeBoxStore(files: BoxFiles, count: number): Promise<Box
   again.registerAdapter(new RoomMessageAdapter());
   const openStart = performance.now();
   const reopened = await again.openBox<ChatMessageBean>("probe", 0);
-  const openMs = performance.now() - openStart;
+  // The records are decoded at the box's first use: the figure counts it.
   const held = reopened.values();
+  const openMs = performance.now() - openStart;
   const intact =
     held.length === made.length &&
     held.every((m, i) => m.msgId === made[i].msgId && m.messageContent === made[i].messageContent);

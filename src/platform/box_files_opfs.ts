@@ -3,6 +3,25 @@ import type { BoxFileLock, BoxFiles } from "./box_files.ts";
 // worker fetched on demand cannot load on a first start without network.
 import BoxFilesWorker from "./box_files_opfs_worker.ts?worker&inline";
 
+/** The name under which the page's first lines (`index.html`) leave the box folder they asked for. */
+const FOLDER_ASKED_AT_LOAD = "boxFolderAskedAtLoad";
+
+/**
+ * The box folder as the page's first lines asked for it while the page loaded, when they asked
+ * for this one; taken once. Reaching the private files takes the browser a while the first time,
+ * and each of its answers waits for a free moment of this thread, which the first script's run
+ * and the start-up's replies fill.
+ */
+function takeFolderAskedAtLoad(folder: string): Promise<FileSystemDirectoryHandle> | null {
+  const page = globalThis as {
+    [FOLDER_ASKED_AT_LOAD]?: { name: string; folder: Promise<FileSystemDirectoryHandle> };
+  };
+  const asked = page[FOLDER_ASKED_AT_LOAD];
+  if (asked === undefined || asked.name !== folder) return null;
+  delete page[FOLDER_ASKED_AT_LOAD];
+  return asked.folder;
+}
+
 /** What the page asks of the box files worker. */
 export type BoxFilesRequest = { id: number } & (
   | { op: "prepare"; folder: string }
@@ -104,9 +123,11 @@ export class OpfsBoxFiles implements BoxFiles {
 
   private folderHandle(): Promise<FileSystemDirectoryHandle> {
     if (this.directory === null) {
-      const reached = navigator.storage
-        .getDirectory()
-        .then((root) => root.getDirectoryHandle(this.folder, { create: true }));
+      const reached =
+        takeFolderAskedAtLoad(this.folder) ??
+        navigator.storage
+          .getDirectory()
+          .then((root) => root.getDirectoryHandle(this.folder, { create: true }));
       this.directory = reached;
       // A failed reach is tried again at the next call.
       reached.catch(() => {
