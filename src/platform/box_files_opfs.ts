@@ -58,6 +58,8 @@ export class OpfsBoxFiles implements BoxFiles {
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
   /** Files the worker has opened for writing; their reads go through it. */
   private readonly written = new Set<string>();
+  /** Files found by `exists` and not read since: their read needs no second look-up. */
+  private readonly found = new Map<string, FileSystemFileHandle>();
   private nextId = 1;
   private readonly waiting = new Map<
     number,
@@ -146,7 +148,7 @@ export class OpfsBoxFiles implements BoxFiles {
   async exists(name: string): Promise<boolean> {
     if (this.written.has(name)) return (await this.call({ op: "exists", name })) as boolean;
     try {
-      await (await this.folderHandle()).getFileHandle(name);
+      this.found.set(name, await (await this.folderHandle()).getFileHandle(name));
       return true;
     } catch (error) {
       if (error instanceof DOMException && error.name === "NotFoundError") return false;
@@ -156,7 +158,10 @@ export class OpfsBoxFiles implements BoxFiles {
 
   async read(name: string): Promise<Uint8Array> {
     if (this.written.has(name)) return (await this.call({ op: "read", name })) as Uint8Array;
-    const file = await (await (await this.folderHandle()).getFileHandle(name)).getFile();
+    const known = this.found.get(name);
+    this.found.delete(name);
+    const handle = known ?? (await (await this.folderHandle()).getFileHandle(name));
+    const file = await handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
@@ -230,6 +235,7 @@ export class OpfsBoxFiles implements BoxFiles {
 
   async close(): Promise<void> {
     this.written.clear();
+    this.found.clear();
     if (this.worker === null) return;
     await this.post({ op: "close" });
     this.worker.terminate();
