@@ -152,7 +152,7 @@ export class BoxFile<T> {
    * Checks and decodes the bytes read at the open, the first time the box is used (any read or
    * write): the file is cut at its first frame that is not sound, and frames that are sound but
    * cannot be decoded are passed over. Both kinds of unusable bytes are saved to the side file,
-   * and the file cut, after the file work issued before and before any this use leads to.
+   * and the file cut, after the file work issued before and before any work this use leads to.
    */
   private decode(): void {
     const bytes = this.undecoded;
