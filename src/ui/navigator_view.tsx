@@ -7,7 +7,7 @@ import {
   type RouteEntry,
 } from "./navigator.ts";
 import type { PageModules } from "./page_modules.ts";
-import { RouteScope } from "./route_scope.tsx";
+import { RouteCovered, RouteScope } from "./route_scope.tsx";
 import { guardedTap } from "./tap_guard.ts";
 
 /** Loads every page module ahead of its first opening, so later navigations show at once. */
@@ -138,25 +138,27 @@ export function NavigatorView({
     <div className="nav-root">
       {entries.map((entry, index) => (
         <RouteScope.Provider key={entry.id} value={entry}>
-          <EntryBoundary>
-            {entry.kind === "page" ? (
-              <div
-                className={`nav-page${index === 0 ? "" : " nav-page-pushed"}`}
-                data-route={entry.name ?? ""}
-                hidden={index < topPage}
-                inert={index < topPage}
-              >
-                {/* A part of the page that loads later waits in the app's own background. */}
-                <Suspense fallback={<div className="nav-page-loading" />}>
-                  <EntryView entry={entry} pages={navigator.pages} />
+          <RouteCovered.Provider value={index < topPage}>
+            <EntryBoundary>
+              {entry.kind === "page" ? (
+                <div
+                  className={`nav-page${index === 0 ? "" : " nav-page-pushed"}`}
+                  data-route={entry.name ?? ""}
+                  hidden={index < topPage}
+                  inert={index < topPage}
+                >
+                  {/* A part of the page that loads later waits in the app's own background. */}
+                  <Suspense fallback={<div className="nav-page-loading" />}>
+                    <EntryView entry={entry} pages={navigator.pages} />
+                  </Suspense>
+                </div>
+              ) : (
+                <Suspense fallback={null}>
+                  <Overlay entry={entry} navigator={navigator} covered={index < topPage} />
                 </Suspense>
-              </div>
-            ) : (
-              <Suspense fallback={null}>
-                <Overlay entry={entry} navigator={navigator} covered={index < topPage} />
-              </Suspense>
-            )}
-          </EntryBoundary>
+              )}
+            </EntryBoundary>
+          </RouteCovered.Provider>
         </RouteScope.Provider>
       ))}
     </div>

@@ -6,6 +6,16 @@ import { nav, type RouteEntry } from "./navigator.ts";
 /** The navigation entry whose view tree is being rendered. */
 export const RouteScope = createContext<RouteEntry | null>(null);
 
+/**
+ * Whether the entry being rendered is covered by a page above it: it stays mounted, hidden, and
+ * whatever keeps running in it (an animation) may stop until it is uncovered.
+ */
+export const RouteCovered = createContext(false);
+
+export function useRouteCovered(): boolean {
+  return useContext(RouteCovered);
+}
+
 export function useRouteEntry(): RouteEntry {
   const entry = useContext(RouteScope);
   if (!entry) throw new Error("useRouteEntry outside a route");

@@ -1,5 +1,6 @@
 import type { AnimationItem } from "lottie-web";
 import { useEffect, useRef } from "react";
+import { useRouteCovered } from "../ui/route_scope.tsx";
 
 /**
  * A looping vector animation from an asset path. The player (lottie-web's light SVG build)
@@ -10,6 +11,15 @@ import { useEffect, useRef } from "react";
  */
 export function LottiePlayer({ path, className }: { path: string; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  // A covered page is kept laid out, only unseen, so the observer of intersections alone
+  // cannot tell; the navigator says so.
+  const covered = useRouteCovered();
+  const coveredNow = useRef(covered);
+  const follow = useRef(() => {});
+  useEffect(() => {
+    coveredNow.current = covered;
+    follow.current();
+  }, [covered]);
   useEffect(() => {
     let animation: AnimationItem | null = null;
     let stop = () => {};
@@ -26,32 +36,25 @@ export function LottiePlayer({ path, className }: { path: string; className?: st
           path,
         });
         animation = playing;
-        // Seen: on screen, and its page not covered by another (a covered page is kept laid out,
-        // only unseen, so the observer of intersections alone cannot tell).
-        const page = element.closest(".nav-page");
+        // Seen: on screen, and its page not covered by another.
         let onScreen = typeof IntersectionObserver === "undefined";
         const apply = () => {
-          const seen = onScreen && !(page?.hasAttribute("hidden") ?? false);
+          const seen = onScreen && !coveredNow.current;
           if (seen) playing.play();
           else playing.pause();
           element.dataset.playing = String(seen);
         };
-        const watchers: { disconnect(): void }[] = [];
-        if (!onScreen) {
-          const intersections = new IntersectionObserver((entries) => {
-            onScreen = entries.some((e) => e.isIntersecting);
-            apply();
-          });
-          intersections.observe(element);
-          watchers.push(intersections);
-        }
-        if (page !== null) {
-          const covering = new MutationObserver(apply);
-          covering.observe(page, { attributes: true, attributeFilter: ["hidden"] });
-          watchers.push(covering);
-        }
+        follow.current = apply;
+        const intersections = onScreen
+          ? null
+          : new IntersectionObserver((entries) => {
+              onScreen = entries.some((e) => e.isIntersecting);
+              apply();
+            });
+        intersections?.observe(element);
         stop = () => {
-          for (const w of watchers) w.disconnect();
+          intersections?.disconnect();
+          follow.current = () => {};
         };
         apply();
       })
