@@ -66,7 +66,8 @@ test("the main page's code failing to load shows its entry's failure, and its st
 }) => {
   await onMainPageAs(page, DEMO_ACCOUNT);
   await control("/requests", undefined, "DELETE");
-  await page.route(/\/assets\/main_page_vyn_view-[^/]+\.js$/, (route) => route.abort());
+  // The main page with what it draws is one file.
+  await page.route(/\/assets\/signed_in_views-[^/]+\.js$/, (route) => route.abort());
   await page.reload();
   // The entry's boundary stands where the page would, in the app's own background.
   await expect(page.getByTestId("entry-failed")).toBeVisible();
@@ -96,10 +97,16 @@ test("the first script runs as soon as it has arrived; the views come after it, 
   const list = html.indexOf('<meta name="signed-in-preload"');
   expect(list).toBeGreaterThan(0);
   expect(list).toBeLessThan(entry);
-  // The views are fetched with the page, after the first script.
-  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0]);
-  expect(preloads.length).toBeGreaterThan(3);
-  for (const link of preloads) expect(link).toContain('fetchpriority="low"');
+  // The views are fetched with the page, after the first script, at a low priority: one file
+  // of code and one of styles.
+  const views = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*start_views-[^>]*>/g)].map(
+    (m) => m[0],
+  );
+  expect(views).toHaveLength(2);
+  for (const link of views) {
+    expect(link).toContain('fetchpriority="low"');
+    expect(html.indexOf(link)).toBeGreaterThan(entry);
+  }
 });
 
 test("a start with a stored login fetches the main page's code once its requests are out", async ({

@@ -17,6 +17,13 @@ export const SIGNED_IN_PRELOAD = "signed-in-preload";
  * parsed: the start-up's first request leaves that much sooner. The list stands above it, so
  * it is parsed by the time it is read.
  *
+ * The files are few: the first script is one file, the frame's views with the way in's pages are
+ * one (`start_views`), the main page with what it draws is one (`signed_in_views`). Each file the
+ * page fetches costs its thread a few tasks of its own whatever its size (its request, its
+ * response, its compile), and the preloads' tasks run before the first script does: as the
+ * build splits them by default, the start-up's views were seventeen files. A module stays in the
+ * first file that needs it: the views' groups take only what the first script does not import.
+ *
  * The first script holds only what the start-up runs, nearly all of it before the first request:
  * it asks the engine to compile all its functions as it arrives (`COMPILE_ALL_HINT`), on a
  * thread of its own, instead of each one on the page's thread at its first call.
@@ -29,11 +36,58 @@ export function firstPaint(options: {
   modules: readonly string[];
   signedIn: readonly string[];
 }): Plugin {
-  let base = "/";
+  const base = "/";
+  // Filled once the module graph is known (`buildEnd`), read as the output is split into files.
+  const groups = { first: new Set<string>(), start: new Set<string>(), signedIn: new Set<string>() };
   return {
     name: "first-paint",
-    configResolved(config) {
-      base = config.base;
+    config() {
+      // A module's imports go where they stand: a group that took them along would take
+      // modules of the first script into a views file, which the first script would then import.
+      const group = (name: string, modules: Set<string>, priority: number) => ({
+        name,
+        test: (id: string) => modules.has(id),
+        includeDependenciesRecursively: false,
+        priority,
+      });
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  // Named for the page it starts, as the build names an entry.
+                  group("index", groups.first, 3),
+                  group("start_views", groups.start, 2),
+                  group("signed_in_views", groups.signedIn, 1),
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+    buildEnd() {
+      const closure = (from: Iterable<string>) => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next);
+        };
+        for (const id of from) visit(id);
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      const split = viewGroups(
+        closure(entries),
+        closure(options.modules.map((m) => join(options.root, m))),
+        closure(options.signedIn.map((m) => join(options.root, m))),
+      );
+      for (const key of ["first", "start", "signedIn"] as const) {
+        groups[key].clear();
+        for (const id of split[key]) groups[key].add(id);
+      }
     },
     generateBundle: {
       order: "post",
@@ -65,7 +119,9 @@ export function firstPaint(options: {
           };
           for (const module of modules) {
             const id = join(options.root, module);
-            const chunk = chunks.find((c) => c.facadeModuleId === id);
+            // A module of a group is in that group's file, which no module fronts.
+            const chunk =
+              chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
             if (chunk === undefined) throw new Error(`first paint: no chunk for ${module}`);
             visit(chunk.fileName);
           }
@@ -97,5 +153,22 @@ export function firstPaint(options: {
         return { html, tags };
       },
     },
+  };
+}
+
+/**
+ * The files the modules go to, from the static closures of the entry, of the start-up's views
+ * and of the signed-in start's: each module goes to the first of them that needs it.
+ */
+export function viewGroups(
+  first: ReadonlySet<string>,
+  start: ReadonlySet<string>,
+  signedIn: ReadonlySet<string>,
+): { first: Set<string>; start: Set<string>; signedIn: Set<string> } {
+  const startOnly = new Set([...start].filter((id) => !first.has(id)));
+  return {
+    first: new Set(first),
+    start: startOnly,
+    signedIn: new Set([...signedIn].filter((id) => !first.has(id) && !startOnly.has(id))),
   };
 }

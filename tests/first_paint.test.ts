@@ -1,6 +1,6 @@
 import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
-import { COMPILE_ALL_HINT, firstPaint } from "../scripts/vite-first-paint.ts";
+import { COMPILE_ALL_HINT, firstPaint, viewGroups } from "../scripts/vite-first-paint.ts";
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -36,5 +36,74 @@ describe("the first script's compile hint", () => {
     expect(bare.code.startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);
     expect(page.code.includes(COMPILE_ALL_HINT)).toBe(false);
     expect(page.map?.mappings).toBe("AAAA");
+  });
+});
+
+describe("the start-up's files", () => {
+  // The entry imports `a`; the views import `a` and `b`; the main page imports `b`, `c` and `ion`.
+  const graph: Record<string, string[]> = {
+    "/app/index.html": ["/app/src/main.ts"],
+    "/app/src/main.ts": ["/app/src/a.ts"],
+    "/app/src/a.ts": [],
+    "/app/src/my_app.tsx": ["/app/src/a.ts", "/app/src/b.ts"],
+    "/app/src/b.ts": [],
+    "/app/src/main_page.tsx": ["/app/src/b.ts", "/app/src/c.ts", "/app/node_modules/ion.js"],
+    "/app/src/c.ts": ["/app/src/a.ts"],
+    "/app/node_modules/ion.js": [],
+    "/app/src/chat_page.tsx": ["/app/src/c.ts"],
+  };
+
+  function split(): (id: string) => string | undefined {
+    const plugin = firstPaint({ root: "/app", modules: ["src/my_app.tsx"], signedIn: ["src/main_page.tsx"] });
+    const config = (
+      plugin.config as () => {
+        build: { rolldownOptions: { output: { codeSplitting: { groups: GroupOption[] } } } };
+      }
+    )();
+    const context = {
+      getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+      getModuleInfo: (id: string) => ({ isEntry: id === "/app/index.html", importedIds: graph[id] ?? [] }),
+    };
+    (plugin.buildEnd as (this: unknown) => void).call(context);
+    const groups = [...config.build.rolldownOptions.output.codeSplitting.groups].sort(
+      (a, b) => b.priority - a.priority,
+    );
+    for (const group of groups) expect(group.includeDependenciesRecursively).toBe(false);
+    return (id) => groups.find((group) => group.test(id))?.name;
+  }
+
+  interface GroupOption {
+    name: string;
+    test: (id: string) => boolean;
+    priority: number;
+    includeDependenciesRecursively: boolean;
+  }
+
+  it("puts each module in the first file that needs it, and leaves the other pages' own modules alone", () => {
+    const fileOf = split();
+    expect(
+      Object.fromEntries(Object.keys(graph).map((id) => [id.replace("/app/", ""), fileOf(id) ?? null])),
+    ).toEqual({
+      "index.html": "index",
+      "src/main.ts": "index",
+      "src/a.ts": "index",
+      "src/my_app.tsx": "start_views",
+      "src/b.ts": "start_views",
+      "src/main_page.tsx": "signed_in_views",
+      "src/c.ts": "signed_in_views",
+      "node_modules/ion.js": "signed_in_views",
+      "src/chat_page.tsx": null,
+    });
+  });
+
+  it("gives every group's module to one file only", () => {
+    const { first, start, signedIn } = viewGroups(
+      new Set(["e", "a"]),
+      new Set(["v", "a", "b"]),
+      new Set(["s", "a", "b", "c"]),
+    );
+    expect([...first]).toEqual(["e", "a"]);
+    expect([...start]).toEqual(["v", "b"]);
+    expect([...signedIn]).toEqual(["s", "c"]);
   });
 });
