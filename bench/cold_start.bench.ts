@@ -228,6 +228,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
 /** The entry script and everything the page names to fetch with it. */
+const files = (n: number) => `${n} ${n === 1 ? "file" : "files"}`;
+
 function scriptSizes(): string[] {
   const html = readFileSync(join(OUT_DIR, "index.html"), "utf8");
   const entry = html.match(/<script[^>]+type="module"[^>]+src="([^"]+\.js)"/)?.[1];
@@ -255,8 +257,8 @@ function scriptSizes(): string[] {
   for (const src of signedIn) more += gzipSync(bytes(src), { level: 9 }).length;
   return [
     `cold start: first script ${kb(first.length)} raw, ${kb(gzipSync(first, { level: 9 }).length)} gzip`,
-    `cold start: initial JS ${kb(gzip)} gzip (${kb(raw)} raw, ${all.size} files; goal <= 170 KB gzip)`,
-    `cold start: a start with a stored login fetches ${kb(more)} gzip more once it has led on (${signedIn.length} files: the main page)`,
+    `cold start: initial JS ${kb(gzip)} gzip (${kb(raw)} raw, ${files(all.size)}; goal <= 170 KB gzip)`,
+    `cold start: a start with a stored login fetches ${kb(more)} gzip more once it has led on (${files(signedIn.length)}: the main page)`,
   ];
 }
 
