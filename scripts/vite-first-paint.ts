@@ -36,11 +36,14 @@ export function firstPaint(options: {
   modules: readonly string[];
   signedIn: readonly string[];
 }): Plugin {
-  const base = "/";
+  let base = "/";
   // Filled once the module graph is known (`buildEnd`), read as the output is split into files.
   const groups = { first: new Set<string>(), start: new Set<string>(), signedIn: new Set<string>() };
   return {
     name: "first-paint",
+    configResolved(config) {
+      base = config.base;
+    },
     config() {
       // A module's imports go where they stand: a group that took them along would take
       // modules of the first script into a views file, which the first script would then import.

@@ -107,3 +107,55 @@ describe("the start-up's files", () => {
     expect([...signedIn]).toEqual(["s", "c"]);
   });
 });
+
+describe("the page's preloads", () => {
+  function page(base: string): { html: string; tags: { attrs: Record<string, unknown> }[] } {
+    const plugin = firstPaint({ root: "/app", modules: ["src/my_app.tsx"], signedIn: ["src/main_page.tsx"] });
+    (plugin.configResolved as (config: { base: string }) => void)({ base });
+    const file = (fileName: string, moduleIds: string[], imports: string[], css: string[]) => ({
+      type: "chunk",
+      fileName,
+      facadeModuleId: null,
+      moduleIds,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const bundle = {
+      "assets/index-1.js": { ...file("assets/index-1.js", ["/app/src/main.ts"], [], []), isEntry: true },
+      "assets/start_views-2.js": file(
+        "assets/start_views-2.js",
+        ["/app/src/my_app.tsx"],
+        ["assets/index-1.js"],
+        ["assets/start_views-3.css"],
+      ),
+      "assets/signed_in_views-4.js": file(
+        "assets/signed_in_views-4.js",
+        ["/app/src/main_page.tsx"],
+        ["assets/start_views-2.js"],
+        ["assets/signed_in_views-5.css"],
+      ),
+    };
+    const hook = plugin.transformIndexHtml as unknown as {
+      handler: (
+        html: string,
+        ctx: { bundle: unknown },
+      ) => { html: string; tags: { attrs: Record<string, unknown> }[] };
+    };
+    return hook.handler(
+      `<head>\n<script type="module" crossorigin src="${base}assets/index-1.js"></script>\n</head>`,
+      { bundle },
+    );
+  }
+
+  it("names the views' files and the main page's list under the app's base", () => {
+    const { html, tags } = page("/app/");
+    expect(tags.map((tag) => [tag.attrs.rel, tag.attrs.href, tag.attrs.fetchpriority])).toEqual([
+      ["modulepreload", "/app/assets/start_views-2.js", "low"],
+      ["preload", "/app/assets/start_views-3.css", "low"],
+    ]);
+    expect(html).toContain(
+      '<meta name="signed-in-preload" content="/app/assets/signed_in_views-4.js /app/assets/signed_in_views-5.css">',
+    );
+    expect(html).toContain('<script type="module" async crossorigin src="/app/assets/index-1.js">');
+  });
+});
