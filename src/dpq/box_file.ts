@@ -153,6 +153,7 @@ export class BoxFile<T> {
    * write): the file is cut at its first frame that is not sound, and frames that are sound but
    * cannot be decoded are passed over. Both kinds of unusable bytes are saved to the side file,
    * and the file cut, after the file work issued before and before any work this use leads to.
+   * Every read and write calls it first; once the bytes are decoded it does nothing.
    */
   private decode(): void {
     const bytes = this.undecoded;
@@ -232,30 +233,30 @@ export class BoxFile<T> {
   // Reads: from memory, never from the file.
 
   get(key: BoxKey): T | undefined {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     return this.memory.get(key);
   }
 
   has(key: BoxKey): boolean {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     return this.memory.has(key);
   }
 
   get length(): number {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     return this.memory.size;
   }
 
   /** The keys in ascending order: text keys by UTF-16 code unit, so "100" comes before "99". */
   keys(): BoxKey[] {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     if (this.sortedKeys === null) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
     return [...this.sortedKeys];
   }
 
   /** The held records in key order. */
   values(): T[] {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     if (this.sortedKeys === null) this.sortedKeys = [...this.memory.keys()].sort(compareKeys);
     const memory = this.memory;
     return this.sortedKeys.map((key) => memory.get(key) as T);
@@ -263,7 +264,7 @@ export class BoxFile<T> {
 
   /** Entries that no longer matter in the data file; with the live keys they drive compaction. */
   get supersededCount(): number {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     return this.superseded;
   }
 
@@ -276,7 +277,7 @@ export class BoxFile<T> {
 
   /** Puts every entry in one write; it completes when the frames are in the data file. */
   putAll(entries: readonly (readonly [BoxKey, T])[]): Promise<void> {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     // Encoded before memory changes, so a key the file cannot hold changes nothing, and a
     // later change to a held record does not reach the file until it is put again.
     const writer = this.writer;
@@ -311,7 +312,7 @@ export class BoxFile<T> {
 
   /** Removes the keys the box holds in one write; keys it does not hold write nothing. */
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     const memory = this.memory;
     const removed = (keys.length === 1 ? keys : [...new Set(keys)]).filter((key) => memory.has(key));
     const writer = this.writer;
@@ -337,7 +338,7 @@ export class BoxFile<T> {
 
   /** Cuts the data file to nothing and empties the box; no compaction follows. */
   clear(): Promise<void> {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     try {
       this.assertOpen();
     } catch (error) {
@@ -367,7 +368,7 @@ export class BoxFile<T> {
 
   /** Compacts now, after all earlier work, whatever the rule says. */
   compact(): Promise<void> {
-    if (this.undecoded !== null) this.decode();
+    this.decode();
     const run = this.queue.then(() => this.runCompaction());
     this.queue = run.catch(() => {});
     return run;
