@@ -305,48 +305,78 @@ interface Plan {
   readonly nested: RecordClassLike | undefined;
 }
 
-/**
- * Builds the base class of a record from its schema. `order` gives the keys in the order that
- * `toJson` writes them when it differs from the declared order; it must name every key once.
- */
-export function record<const S extends Schema>(
-  schema: S,
-  options: { order?: readonly (keyof S & string)[] } = {},
-): RecordClass<S> {
+/** What a record's decode and encode loops read, built from its schema at first use. */
+interface RecordPlan {
+  readonly fields: readonly FieldInfo[];
+  readonly writes: readonly Plan[];
+  readonly encodingOrder: readonly string[];
+  // Parallel arrays: the decode loop runs once per field of every record and reads them all.
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly codes: readonly number[];
+  readonly nesteds: readonly (RecordClassLike | undefined)[];
+}
+
+function makePlan(schema: Schema, order: readonly string[] | undefined): RecordPlan {
   const reads: Plan[] = Object.keys(schema).map((key) => ({
     key,
     code: schema[key].code,
     nested: schema[key].nested,
   }));
-  let writes = reads;
-  if (options.order !== undefined) {
-    const order = options.order;
-    const byKey = new Map(reads.map((plan) => [plan.key, plan]));
-    if (
-      order.length !== reads.length ||
-      new Set(order).size !== order.length ||
-      order.some((k) => !byKey.has(k))
-    ) {
-      throw new Error(`encoding order must name each of ${[...byKey.keys()].join(", ")} once`);
-    }
-    writes = order.map((key) => byKey.get(key)!);
-  }
-  const fields: FieldInfo[] = reads.map(({ key, code, nested }) =>
-    nested === undefined ? { key, kind: KIND_NAMES[code] } : { key, kind: KIND_NAMES[code], nested },
-  );
+  const byKey = new Map(reads.map((plan) => [plan.key, plan]));
+  const writes = order === undefined ? reads : order.map((key) => byKey.get(key)!);
+  return {
+    fields: reads.map(({ key, code, nested }) =>
+      nested === undefined ? { key, kind: KIND_NAMES[code] } : { key, kind: KIND_NAMES[code], nested },
+    ),
+    writes,
+    encodingOrder: writes.map((write) => write.key),
+    count: reads.length,
+    keys: reads.map((plan) => plan.key),
+    codes: reads.map((plan) => plan.code),
+    nesteds: reads.map((plan) => plan.nested),
+  };
+}
 
-  // Parallel arrays: the decode loop runs once per field of every record and reads them all.
-  const count = reads.length;
-  const keys = reads.map((plan) => plan.key);
-  const codes = reads.map((plan) => plan.code);
-  const nesteds = reads.map((plan) => plan.nested);
+/**
+ * Builds the base class of a record from its schema. `order` gives the keys in the order that
+ * `toJson` writes them when it differs from the declared order; it must name every key once.
+ * The loops' plan is made at the class's first use: the first script defines every record long
+ * before the start-up reads the first one.
+ */
+export function record<const S extends Schema>(
+  schema: S,
+  options: { order?: readonly (keyof S & string)[] } = {},
+): RecordClass<S> {
+  const order = options.order;
+  if (order !== undefined) {
+    const declared = Object.keys(schema);
+    if (
+      order.length !== declared.length ||
+      new Set(order).size !== order.length ||
+      order.some((k) => !Object.hasOwn(schema, k))
+    ) {
+      throw new Error(`encoding order must name each of ${declared.join(", ")} once`);
+    }
+  }
+  let made: RecordPlan | null = null;
+  const plan = (): RecordPlan => {
+    made ??= makePlan(schema, order);
+    return made;
+  };
 
   class JsonRecordBase {
-    static readonly fields = fields;
-    static readonly encodingOrder = writes.map((plan) => plan.key);
+    static get fields(): readonly FieldInfo[] {
+      return plan().fields;
+    }
+
+    static get encodingOrder(): readonly string[] {
+      return plan().encodingOrder;
+    }
 
     static fromJson(this: new () => object, json: unknown): object {
       if (!isJsonObject(json)) throw new RecordDecodeError("object", json);
+      const { count, keys, codes, nesteds } = plan();
       const target = new this();
       const out = target as Record<string, unknown>;
       let i = 0;
@@ -403,6 +433,7 @@ export function record<const S extends Schema>(
 
     toJson(): JsonObject {
       const self = this as unknown as Record<string, unknown>;
+      const { writes } = plan();
       const kept = exactNumbers.get(this);
       const out: JsonObject = {};
       for (let i = 0; i < writes.length; i++) {

@@ -48,7 +48,10 @@ export class BoxEncodeError extends Error {
 // CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320, start all ones, result complemented),
 // slicing by four: four table lookups per four bytes instead of one per byte.
 
-const CRC_TABLES = (() => {
+let crcTables: Uint32Array | null = null;
+
+/** Slicing-by-4 tables, built at the first checksum rather than while the first script loads. */
+function makeCrcTables(): Uint32Array {
   const t = new Uint32Array(4 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -63,11 +66,12 @@ const CRC_TABLES = (() => {
     }
   }
   return t;
-})();
+}
 
 /** The standard CRC-32 of bytes[start, end). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = CRC_TABLES;
+  crcTables ??= makeCrcTables();
+  const t = crcTables;
   let c = 0xffffffff;
   let i = start;
   const end4 = end - ((end - start) & 3);
