@@ -14,7 +14,7 @@ import { HomeChildController } from "./domain/hms/home_child_controller.ts";
 import { MainPageController } from "./domain/mba/main_page_controller.ts";
 import { openWebViewPage } from "./domain/web_view_page_start.ts";
 import { checkInRuns } from "./domain/zlog/check_in_status.ts";
-import { probeBoxStore } from "./dpq/box_store_probe.ts";
+import { probeBoxHandOver, probeBoxStore } from "./dpq/box_store_probe.ts";
 import { ChatMessageBean } from "./dpq/chat_message_bean.ts";
 import { RechargeTicketModel } from "./dpq/recharge_order_bean.ts";
 import { SqliteUtil } from "./dpq/sqlite_util.ts";
@@ -143,6 +143,8 @@ function makeHook() {
     heldDialogTurns: () => heldDialogTurns(),
     /** Puts `count` messages into a scratch box of the browser's files and reads them back. */
     probeBoxStore: (count: number) => probeBoxStore(new OpfsBoxFiles("box-probe"), count),
+    /** Hands a box of the browser's files over from one holder to another (two tabs, in one page). */
+    probeBoxHandOver: (count: number) => probeBoxHandOver(() => new OpfsBoxFiles("box-handover"), count),
   };
 }
 

@@ -20,8 +20,8 @@ export interface BoxStoreProbeResult {
  * calls it with the browser's files, in a folder of its own beside the app's boxes) and gives
  * the figures of that platform.
  */
-export async function probeBoxStore(files: BoxFiles, count: number): Promise<BoxStoreProbeResult> {
-  const made = Array.from(
+function probeMessages(count: number): ChatMessageBean[] {
+  return Array.from(
     { length: count },
     (_, i) =>
       new ChatMessageBean({
@@ -35,7 +35,10 @@ export async function probeBoxStore(files: BoxFiles, count: number): Promise<Box
         isEnded: true,
       }),
   );
+}
 
+export async function probeBoxStore(files: BoxFiles, count: number): Promise<BoxStoreProbeResult> {
+  const made = probeMessages(count);
   const store = new BoxStore(files);
   await store.init();
   store.registerAdapter(new RoomMessageAdapter());
@@ -66,4 +69,48 @@ export async function probeBoxStore(files: BoxFiles, count: number): Promise<Box
     putsPerSecond: putMs > 0 ? (count * 1000) / putMs : Number.POSITIVE_INFINITY,
     openMs,
   };
+}
+
+export interface BoxHandOverResult {
+  /** The second holder was told that it waits for the first. */
+  waited: boolean;
+  written: number;
+  /** Messages the second holder found once the box was handed over. */
+  readBack: number;
+}
+
+/**
+ * Hands a box over between two holders of one folder, as two tabs of the app do: the second
+ * opens a box of its own, then asks for the box the first holds and waits; the first writes
+ * `count` messages into it and closes it, and the second must find them all, although the box's
+ * data file did not exist yet when the second first looked at the folder. `files` gives each
+ * holder its own instance over the same folder.
+ */
+export async function probeBoxHandOver(files: () => BoxFiles, count: number): Promise<BoxHandOverResult> {
+  const first = new BoxStore(files());
+  const second = new BoxStore(files());
+  for (const store of [first, second]) {
+    await store.init();
+    store.registerAdapter(new RoomMessageAdapter());
+  }
+  const own = await second.openBox<ChatMessageBean>("handover-own", 0);
+  await own.clear();
+  const held = await first.openBox<ChatMessageBean>("handover", 0);
+  await held.clear();
+
+  let waited = false;
+  const opening = second.openBox<ChatMessageBean>("handover", 0, {
+    onLockWait: () => {
+      waited = true;
+    },
+  });
+  for (let tries = 0; !waited && tries < 200; tries++) await new Promise((r) => setTimeout(r, 10));
+  for (const message of probeMessages(count)) await held.put(message.msgId!, message);
+  await first.close();
+
+  const handedOver = await opening;
+  const readBack = handedOver.values().length;
+  await handedOver.clear();
+  await second.close();
+  return { waited, written: count, readBack };
 }

@@ -55,11 +55,23 @@ export class OpfsBoxFiles implements BoxFiles {
   readonly folder: string;
   private readonly createWorker: () => Worker;
   private worker: Worker | null = null;
+  /** The timer of a worker start asked for by `prepare`. */
+  private workerSoon: ReturnType<typeof setTimeout> | null = null;
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
   /** Files the worker has opened for writing; their reads go through it. */
   private readonly written = new Set<string>();
   /** Files found by `exists` and not read since: their read needs no second look-up. */
   private readonly found = new Map<string, FileSystemFileHandle>();
+  /**
+   * The folder's files, listed once the locks this instance held had all been taken: no other
+   * tab changes the files of a box whose lock is held, so one listing answers the existence
+   * checks of every box that opens, where a look-up per file costs a round trip each.
+   */
+  private listing: { locks: number; files: Promise<Map<string, FileSystemFileHandle>> } | null = null;
+  /** Locks taken so far; a listing answers for the boxes whose locks were taken before it began. */
+  private locksTaken = 0;
+  /** Files this thread has made since (a lock file, a new box's empty data file). */
+  private readonly made = new Set<string>();
   private nextId = 1;
   private readonly waiting = new Map<
     number,
@@ -83,6 +95,10 @@ export class OpfsBoxFiles implements BoxFiles {
 
   /** Starts the worker, which reaches the folder before it serves anything else. */
   private startWorker(): void {
+    if (this.workerSoon !== null) {
+      clearTimeout(this.workerSoon);
+      this.workerSoon = null;
+    }
     if (this.worker !== null) return;
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<BoxFilesResponse>) => this.answer(event.data);
@@ -139,21 +155,51 @@ export class OpfsBoxFiles implements BoxFiles {
     return this.directory;
   }
 
-  /** Reaches the folder, and starts the worker beside it: its start takes a while, and the first write waits for it. */
+  /**
+   * Reaches the folder, and has the worker started once this thread's current turn is done: the
+   * worker takes a while to start, and the first write waits for it; its start also costs this
+   * thread several milliseconds, which at start-up would come before the first request.
+   */
   async prepare(): Promise<void> {
-    this.startWorker();
+    if (this.worker === null && this.workerSoon === null) {
+      this.workerSoon = setTimeout(() => {
+        this.workerSoon = null;
+        this.startWorker();
+      }, 0);
+    }
     await this.folderHandle();
   }
 
+  /**
+   * A file's existence is asked only while the lock of its box is held (the box store opens a
+   * box, or settles its compaction, under its lock); the files the worker has written are asked
+   * of the worker, those made here since the listing are known here.
+   */
   async exists(name: string): Promise<boolean> {
     if (this.written.has(name)) return (await this.call({ op: "exists", name })) as boolean;
-    try {
-      this.found.set(name, await (await this.folderHandle()).getFileHandle(name));
-      return true;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return false;
-      throw error;
-    }
+    if (this.made.has(name)) return true;
+    const handle = (await this.listed()).get(name);
+    if (handle === undefined) return false;
+    this.found.set(name, handle);
+    return true;
+  }
+
+  private listed(): Promise<Map<string, FileSystemFileHandle>> {
+    if (this.listing !== null && this.listing.locks === this.locksTaken) return this.listing.files;
+    const files = this.folderHandle().then(async (folder) => {
+      const listed = new Map<string, FileSystemFileHandle>();
+      for await (const handle of folder.values()) {
+        if (handle.kind === "file") listed.set(handle.name, handle as FileSystemFileHandle);
+      }
+      return listed;
+    });
+    const listing = { locks: this.locksTaken, files };
+    this.listing = listing;
+    // A failed listing is made again at the next check.
+    files.catch(() => {
+      if (this.listing === listing) this.listing = null;
+    });
+    return files;
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -170,6 +216,7 @@ export class OpfsBoxFiles implements BoxFiles {
       // Nothing to write, only a file to make sure of (a new box's first open): this thread can
       // do that at once, where the worker may still be starting.
       await (await this.folderHandle()).getFileHandle(name, { create: true });
+      this.made.add(name);
       return;
     }
     this.written.add(name);
@@ -197,9 +244,12 @@ export class OpfsBoxFiles implements BoxFiles {
   async lock(name: string, onWait?: () => void): Promise<BoxFileLock> {
     // The lock file is never written: it only names the lock. It is made while the lock is
     // asked for; a lock whose file cannot be made is let go again.
-    const made = this.folderHandle().then((folder) => folder.getFileHandle(name, { create: true }));
+    const made = this.folderHandle()
+      .then((folder) => folder.getFileHandle(name, { create: true }))
+      .then(() => void this.made.add(name));
     made.catch(() => {});
     const lock = await this.webLock(`box-files:${this.folder}/${name}`, onWait);
+    this.locksTaken++;
     try {
       await made;
     } catch (error) {
@@ -234,8 +284,14 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async close(): Promise<void> {
+    if (this.workerSoon !== null) {
+      clearTimeout(this.workerSoon);
+      this.workerSoon = null;
+    }
     this.written.clear();
     this.found.clear();
+    this.made.clear();
+    this.listing = null;
     if (this.worker === null) return;
     await this.post({ op: "close" });
     this.worker.terminate();
