@@ -76,7 +76,9 @@ test("the browser's box files: figures of a put-and-reopen run", async ({ page }
   info.annotations.push({ type: "figure", description: line });
 });
 
-test("the browser's box files: a box held by another tab is handed over with every message", async ({ page }) => {
+test("the browser's box files: a box held by another tab is handed over with every message", async ({
+  page,
+}) => {
   await page.goto("/");
   const result = await inApp(page, (app) => app.probeBoxHandOver(200));
   expect(result).toEqual({ waited: true, written: 200, readBack: 200 });

@@ -49,6 +49,13 @@ export class SqliteUtil {
   static readonly sendFailMessageBox = "sendFailMessage";
   static readonly rechargeTicketBox = "rechargeTicket";
   static readonly purchaseJournalBox = "purchaseJournal";
+  /** The boxes `openAllBox` opens, with their record type ids; `index.html` asks for their locks. */
+  static readonly startUpBoxes: readonly (readonly [string, number])[] = [
+    [SqliteUtil.chatMessageBox, 0],
+    [SqliteUtil.sendFailMessageBox, 0],
+    [SqliteUtil.rechargeTicketBox, 1],
+    [SqliteUtil.purchaseJournalBox, 2],
+  ];
 
   private static store: BoxStore | null = null;
   /** The store's preparation, which every later caller of `initStore` waits for too. */
@@ -118,15 +125,9 @@ export class SqliteUtil {
       SqliteUtil.registerAdapters();
       const store = SqliteUtil.requireStore();
       SqliteUtil.setState("opening");
-      const boxes: [string, number][] = [
-        [SqliteUtil.chatMessageBox, 0],
-        [SqliteUtil.sendFailMessageBox, 0],
-        [SqliteUtil.rechargeTicketBox, 1],
-        [SqliteUtil.purchaseJournalBox, 2],
-      ];
       // "waitingForLock" while any box waits for another tab's lock.
       let waiting = 0;
-      const opened = boxes.map(async ([name, typeId]) => {
+      const opened = SqliteUtil.startUpBoxes.map(async ([name, typeId]) => {
         let waited = false;
         const onLockWait = () => {
           waited = true;

@@ -24,8 +24,9 @@ export interface BoxFiles {
   /** Deletes the file; a missing file is not an error. */
   remove(name: string): Promise<void>;
   /**
-   * Creates the file when missing and takes an exclusive lock on it, held until released.
-   * While another holder has it, this waits, and tells `onWait` once that it is waiting.
+   * Takes an exclusive lock named by the file, held until released, and creates the file when
+   * missing (a port whose lock is not the file itself may make it beside the lock). While
+   * another holder has it, this waits, and tells `onWait` once that it is waiting.
    */
   lock(name: string, onWait?: () => void): Promise<BoxFileLock>;
   /**

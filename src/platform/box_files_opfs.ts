@@ -1,25 +1,47 @@
+import { errorText } from "../tools/error_text.ts";
+import { logger } from "../tools/log.ts";
 import type { BoxFileLock, BoxFiles } from "./box_files.ts";
 // The worker is part of the first script: the start-up waits for the box folder, and a
 // worker fetched on demand cannot load on a first start without network.
 import BoxFilesWorker from "./box_files_opfs_worker.ts?worker&inline";
 
-/** The name under which the page's first lines (`index.html`) leave the box folder they asked for. */
-const FOLDER_ASKED_AT_LOAD = "boxFolderAskedAtLoad";
+const log = logger("box files");
+
+/** The name under which the page's first lines (`index.html`) leave what they asked for. */
+const ASKED_AT_LOAD = "boxFolderAskedAtLoad";
 
 /**
- * The box folder as the page's first lines asked for it while the page loaded, when they asked
- * for this one; taken once. Reaching the private files takes the browser a while the first time,
- * and each of its answers waits for a free moment of this thread, which the first script's run
- * and the start-up's replies fill.
+ * A box lock the page's first lines asked for; it completes with the lock's taking over (which
+ * gives its release, or null once the page has let it go unclaimed), or null when another tab
+ * of the app holds it.
  */
-function takeFolderAskedAtLoad(folder: string): Promise<FileSystemDirectoryHandle> | null {
+type LockAskedAtLoad = Promise<(() => (() => void) | null) | null>;
+
+/**
+ * What the page's first lines asked for while the page loaded, when they asked for this folder:
+ * the folder and the locks of the boxes the start-up opens; taken once. Reaching the private files
+ * and the first locks takes the browser a while, and each of its answers waits for a free moment
+ * of this thread, which the first script's run and the start-up's replies fill.
+ */
+function takeAskedAtLoad(
+  folder: string,
+): { folder: Promise<FileSystemDirectoryHandle>; locks: Record<string, LockAskedAtLoad> } | null {
   const page = globalThis as {
-    [FOLDER_ASKED_AT_LOAD]?: { name: string; folder: Promise<FileSystemDirectoryHandle> };
+    [ASKED_AT_LOAD]?: {
+      name: string;
+      folder: Promise<FileSystemDirectoryHandle>;
+      locks?: Record<string, LockAskedAtLoad>;
+    };
   };
-  const asked = page[FOLDER_ASKED_AT_LOAD];
+  const asked = page[ASKED_AT_LOAD];
   if (asked === undefined || asked.name !== folder) return null;
-  delete page[FOLDER_ASKED_AT_LOAD];
-  return asked.folder;
+  delete page[ASKED_AT_LOAD];
+  return { folder: asked.folder, locks: asked.locks ?? {} };
+}
+
+/** The Web Lock that stands for the lock file `name` of `folder`, across the app's tabs. */
+export function boxLockName(folder: string, name: string): string {
+  return `box-files:${folder}/${name}`;
 }
 
 /** What the page asks of the box files worker. */
@@ -58,6 +80,8 @@ export class OpfsBoxFiles implements BoxFiles {
   /** The timer of a worker start asked for by `prepare`. */
   private workerSoon: ReturnType<typeof setTimeout> | null = null;
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
+  /** The box locks the page's first lines asked for, until each is taken over. */
+  private readonly locksAskedAtLoad = new Map<string, LockAskedAtLoad>();
   /** Files the worker has opened for writing; their reads go through it. */
   private readonly written = new Set<string>();
   /** Files found by `exists` and not read since: their read needs no second look-up. */
@@ -81,6 +105,11 @@ export class OpfsBoxFiles implements BoxFiles {
   constructor(folder: string, createWorker?: () => Worker) {
     this.folder = folder;
     this.createWorker = createWorker ?? (() => new BoxFilesWorker());
+    const asked = takeAskedAtLoad(folder);
+    if (asked !== null) {
+      this.keepFolder(asked.folder);
+      for (const [name, lock] of Object.entries(asked.locks)) this.locksAskedAtLoad.set(name, lock);
+    }
   }
 
   /** True where this port can work: a browser with private files, workers and Web Locks. */
@@ -141,18 +170,21 @@ export class OpfsBoxFiles implements BoxFiles {
 
   private folderHandle(): Promise<FileSystemDirectoryHandle> {
     if (this.directory === null) {
-      const reached =
-        takeFolderAskedAtLoad(this.folder) ??
+      this.keepFolder(
         navigator.storage
           .getDirectory()
-          .then((root) => root.getDirectoryHandle(this.folder, { create: true }));
-      this.directory = reached;
-      // A failed reach is tried again at the next call.
-      reached.catch(() => {
-        if (this.directory === reached) this.directory = null;
-      });
+          .then((root) => root.getDirectoryHandle(this.folder, { create: true })),
+      );
     }
-    return this.directory;
+    return this.directory!;
+  }
+
+  private keepFolder(reached: Promise<FileSystemDirectoryHandle>): void {
+    this.directory = reached;
+    // A failed reach is tried again at the next call.
+    reached.catch(() => {
+      if (this.directory === reached) this.directory = null;
+    });
   }
 
   /**
@@ -242,20 +274,21 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async lock(name: string, onWait?: () => void): Promise<BoxFileLock> {
-    // The lock file is never written: it only names the lock. It is made while the lock is
-    // asked for; a lock whose file cannot be made is let go again.
-    const made = this.folderHandle()
+    // The lock file is never written or read: it only names the lock, which is a Web Lock. It is
+    // made beside the lock, and the open does not wait for it: at start-up the file system's
+    // first answers are slow, and the box's own files follow.
+    this.folderHandle()
       .then((folder) => folder.getFileHandle(name, { create: true }))
-      .then(() => void this.made.add(name));
-    made.catch(() => {});
-    const lock = await this.webLock(`box-files:${this.folder}/${name}`, onWait);
+      .then(
+        () => void this.made.add(name),
+        (error: unknown) => log(`lock file ${name} not made: ${errorText(error)}`),
+      );
+    const lockName = boxLockName(this.folder, name);
+    const asked = this.locksAskedAtLoad.get(lockName);
+    this.locksAskedAtLoad.delete(lockName);
+    const release = asked === undefined ? null : ((await asked)?.() ?? null);
+    const lock = release !== null ? { release: async () => release() } : await this.webLock(lockName, onWait);
     this.locksTaken++;
-    try {
-      await made;
-    } catch (error) {
-      await lock.release();
-      throw error;
-    }
     return lock;
   }
 
