@@ -82,6 +82,12 @@ export class OpfsBoxFiles implements BoxFiles {
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
   /** The box locks the page's first lines asked for, until each is taken over. */
   private readonly locksAskedAtLoad = new Map<string, LockAskedAtLoad>();
+  /**
+   * The last lock asked for. The locks are taken one at a time, in the order asked, which is the
+   * same in every tab (the boxes open in one order): a tab that held one box while it waited for
+   * another could wait for a tab that waits for it.
+   */
+  private lockTurn: Promise<unknown> = Promise.resolve();
   /** Files the worker has opened for writing; their reads go through it. */
   private readonly written = new Set<string>();
   /** Files found by `exists` and not read since: their read needs no second look-up. */
@@ -283,13 +289,20 @@ export class OpfsBoxFiles implements BoxFiles {
         () => void this.made.add(name),
         (error: unknown) => log(`lock file ${name} not made: ${errorText(error)}`),
       );
-    const lockName = boxLockName(this.folder, name);
+    const turn = this.lockTurn.then(() => this.takeLock(boxLockName(this.folder, name), onWait));
+    this.lockTurn = turn.catch(() => {});
+    const lock = await turn;
+    this.locksTaken++;
+    return lock;
+  }
+
+  /** The lock as the page's first lines hold it, or else asked for here. */
+  private async takeLock(lockName: string, onWait?: () => void): Promise<BoxFileLock> {
     const asked = this.locksAskedAtLoad.get(lockName);
     this.locksAskedAtLoad.delete(lockName);
     const release = asked === undefined ? null : ((await asked)?.() ?? null);
-    const lock = release !== null ? { release: async () => release() } : await this.webLock(lockName, onWait);
-    this.locksTaken++;
-    return lock;
+    if (release !== null) return { release: async () => release() };
+    return this.webLock(lockName, onWait);
   }
 
   private webLock(lockName: string, onWait?: () => void): Promise<BoxFileLock> {
