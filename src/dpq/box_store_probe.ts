@@ -14,12 +14,7 @@ export interface BoxStoreProbeResult {
   openMs: number;
 }
 
-/**
- * Puts `count` messages one by one into a scratch box over `files`, closes it, opens it again
- * and reads them back. It exercises a platform's box files end to end (a test hook of the app
- * calls it with the browser's files, in a folder of its own beside the app's boxes) and gives
- * the figures of that platform.
- */
+/** `count` distinct messages, in the order of their ids. */
 function probeMessages(count: number): ChatMessageBean[] {
   return Array.from(
     { length: count },
@@ -37,6 +32,12 @@ function probeMessages(count: number): ChatMessageBean[] {
   );
 }
 
+/**
+ * Puts `count` messages one by one into a scratch box over `files`, closes it, opens it again
+ * and reads them back. It exercises a platform's box files end to end (a test hook of the app
+ * calls it with the browser's files, in a folder of its own beside the app's boxes) and gives
+ * the figures of that platform.
+ */
 export async function probeBoxStore(files: BoxFiles, count: number): Promise<BoxStoreProbeResult> {
   const made = probeMessages(count);
   const store = new BoxStore(files);
