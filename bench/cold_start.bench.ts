@@ -227,9 +227,9 @@ function median(values: number[]): number {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-/** The entry script and everything the page names to fetch with it. */
 const files = (n: number) => `${n} ${n === 1 ? "file" : "files"}`;
 
+/** The entry script and everything the page names to fetch with it. */
 function scriptSizes(): string[] {
   const html = readFileSync(join(OUT_DIR, "index.html"), "utf8");
   const entry = html.match(/<script[^>]+type="module"[^>]+src="([^"]+\.js)"/)?.[1];
