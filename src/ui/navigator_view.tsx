@@ -136,31 +136,34 @@ export function NavigatorView({
   }
   return (
     <div className="nav-root">
-      {entries.map((entry, index) => (
-        <RouteScope.Provider key={entry.id} value={entry}>
-          <RouteCovered.Provider value={index < topPage}>
-            <EntryBoundary>
-              {entry.kind === "page" ? (
-                <div
-                  className={`nav-page${index === 0 ? "" : " nav-page-pushed"}`}
-                  data-route={entry.name ?? ""}
-                  hidden={index < topPage}
-                  inert={index < topPage}
-                >
-                  {/* A part of the page that loads later waits in the app's own background. */}
-                  <Suspense fallback={<div className="nav-page-loading" />}>
-                    <EntryView entry={entry} pages={navigator.pages} />
+      {entries.map((entry, index) => {
+        const covered = index < topPage;
+        return (
+          <RouteScope.Provider key={entry.id} value={entry}>
+            <RouteCovered.Provider value={covered}>
+              <EntryBoundary>
+                {entry.kind === "page" ? (
+                  <div
+                    className={`nav-page${index === 0 ? "" : " nav-page-pushed"}`}
+                    data-route={entry.name ?? ""}
+                    hidden={covered}
+                    inert={covered}
+                  >
+                    {/* A part of the page that loads later waits in the app's own background. */}
+                    <Suspense fallback={<div className="nav-page-loading" />}>
+                      <EntryView entry={entry} pages={navigator.pages} />
+                    </Suspense>
+                  </div>
+                ) : (
+                  <Suspense fallback={null}>
+                    <Overlay entry={entry} navigator={navigator} covered={covered} />
                   </Suspense>
-                </div>
-              ) : (
-                <Suspense fallback={null}>
-                  <Overlay entry={entry} navigator={navigator} covered={index < topPage} />
-                </Suspense>
-              )}
-            </EntryBoundary>
-          </RouteCovered.Provider>
-        </RouteScope.Provider>
-      ))}
+                )}
+              </EntryBoundary>
+            </RouteCovered.Provider>
+          </RouteScope.Provider>
+        );
+      })}
     </div>
   );
 }
