@@ -31,6 +31,16 @@ export const SIGNED_IN_PRELOAD = "signed-in-preload";
 /** The engine's hint, on a script's first line, that all its functions run as the page loads. */
 export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
 
+/**
+ * The build's helper for loading a chunk with what it imports probes, as the first script is
+ * evaluated, whether the engine knows module preloads, by making a link element: the page's first
+ * element made by script, which costs the start-up a few milliseconds on a slow device before its
+ * first request. Every engine the app runs in knows them (the build has no polyfill for that), so
+ * the answer is written in.
+ */
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+const SCRIPT_REL_PROBE = /const scriptRel = [^;]*\(function detectScriptRel\(\) \{[\s\S]*?\}\)\(\);/;
+
 export function firstPaint(options: {
   root: string;
   modules: readonly string[];
@@ -91,6 +101,14 @@ export function firstPaint(options: {
         groups[key].clear();
         for (const id of split[key]) groups[key].add(id);
       }
+    },
+    transform(code, id) {
+      if (id !== PRELOAD_HELPER) return null;
+      if (!SCRIPT_REL_PROBE.test(code)) {
+        this.warn("first paint: the preload helper's probe has changed; it is left as it is");
+        return null;
+      }
+      return { code: code.replace(SCRIPT_REL_PROBE, 'const scriptRel = "modulepreload";'), map: null };
     },
     generateBundle: {
       order: "post",

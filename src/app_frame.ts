@@ -24,6 +24,8 @@ export const MyRouteObserver = (event: RouteEvent, route: RouteEntry, previous: 
 
 function isTyping(): boolean {
   const focused = document.activeElement;
+  // Nothing focused, as at the start: the element classes below need not be looked up.
+  if (focused === null || focused === document.body) return false;
   return (
     focused instanceof HTMLInputElement ||
     focused instanceof HTMLTextAreaElement ||

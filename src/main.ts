@@ -4,6 +4,7 @@ import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
 import { startLocale } from "./strs/language.ts";
 import { installTestHook } from "./test_hook.ts";
+import { holdLogLines } from "./tools/held_log.ts";
 import { SharedPreferencesUtil } from "./tools/shared_preferences_util.ts";
 import { util } from "./tools/util.ts";
 import { vestrel_shared_save } from "./tools/vestrel_shared_save.ts";
@@ -64,6 +65,17 @@ function pageParsed(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Until the frame is drawn, the start-up's log lines are written after the turn that wrote
+  // them, which ends with the requests the start-up waits for.
+  const endLogHold = holdLogLines(console);
+  try {
+    await start();
+  } finally {
+    endLogHold();
+  }
+}
+
+async function start(): Promise<void> {
   // The boxes open beside everything else from the first moment: their files answer in round
   // trips that each wait for this thread, and the splash leads on only once they are open. The
   // splash's own call to open them joins this one.
