@@ -4,6 +4,7 @@ import {
   grantRights,
   inApp,
   loginAtBackend,
+  noteToast,
   onMainPageAs,
   openRoute,
   queueStoreAnswers,
@@ -135,9 +136,11 @@ test("the first-recharge dialog's buy button closes it and buys the offer in the
   const userId = await onFirstRechargeOffer(page);
   const offer = page.getByTestId("first-recharge-dialog");
   await queueStoreAnswers(page, "approve");
+  // The rights' refresh after the purchase may close the toast as soon as its reply is in.
+  const saidBought = await noteToast(page, "Purchase succeeds");
   await offer.getByRole("button", { name: "$ 0.99 Buy Now" }).click();
   await expect(offer).toBeHidden();
-  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  await expect.poll(saidBought).toBe(true);
   expect(await inApp(page, (app) => app.AppSingleData.firstRight?.is_used)).toBe(true);
   const { store } = await receiptsOf(userId);
   expect(store.map((r) => [r.code, r.credits, r.rightId !== null])).toEqual([
@@ -203,9 +206,10 @@ test("the user-return dialog's paid pack closes it and is bought in the store wi
   const offer = page.getByTestId("user-return-dialog");
   const packId = await inApp(page, (app) => app.AppSingleData.backRight?.id);
   await queueStoreAnswers(page, "approve");
+  const saidBought = await noteToast(page, "Purchase succeeds");
   await offer.getByRole("button", { name: "$1.99" }).click();
   await expect(offer).toBeHidden();
-  await expect(toast(page, "Purchase succeeds")).toBeVisible();
+  await expect.poll(saidBought).toBe(true);
   await expect.poll(() => inApp(page, (app) => app.AppSingleData.backRight)).toBeNull();
   const { store } = await receiptsOf(userId);
   expect(store.map((r) => [r.code, r.credits, r.rightId])).toEqual([["back_pack_500", 1, packId]]);
