@@ -6,7 +6,7 @@ import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { BOX_FOLDER, type BoxFileLock } from "./box_files.ts";
 import { boxLockName, OpfsBoxFiles } from "./box_files_opfs.ts";
 
-it("the page's first lines ask for the folder and the locks of exactly the boxes the start-up opens", () => {
+it("the page's first lines ask for the folder, the locks and the data of exactly the boxes the start-up opens", () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, "../../index.html"), "utf8");
   const folder = html.match(/getDirectoryHandle\("([^"]+)"/)?.[1];
   const leftAs = html.match(/boxFolderAskedAtLoad = \{ name: "([^"]+)"/)?.[1];
@@ -18,6 +18,11 @@ it("the page's first lines ask for the folder and the locks of exactly the boxes
   const asked = (JSON.parse(boxes!) as string[]).map((box) => `${lockName![1]}${box}${lockName![2]}`);
   const opened = SqliteUtil.startUpBoxes.map(([name]) => boxLockName(BOX_FOLDER, boxFileNames(name).lock));
   expect(asked).toEqual(opened);
+  const dataName = html.match(/files\?\.get\(`\$\{box\}([^`]*)`\)/);
+  expect(dataName).not.toBeNull();
+  expect((JSON.parse(boxes!) as string[]).map((box) => `${box}${dataName![1]}`)).toEqual(
+    SqliteUtil.startUpBoxes.map(([name]) => boxFileNames(name).data),
+  );
 });
 
 /** Web Locks as a browser grants them: one holder per name, the others served in the order they asked. */
@@ -79,5 +84,105 @@ describe("the box locks of two tabs", () => {
 
     for (const lock of firstHolds as BoxFileLock[]) await lock.release();
     expect(await within(Promise.all([secondA, secondB]), 100)).not.toBe("still waiting");
+  });
+});
+
+describe("what the page's first lines listed and read", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A box folder whose listings are counted; its files as the test sets them. */
+  function countedFolder(names: string[]) {
+    const folder = {
+      names,
+      listings: 0,
+      /** What a read of a file finds now. */
+      bytes: new Uint8Array([9]),
+      async *values() {
+        folder.listings++;
+        for (const name of folder.names) yield { kind: "file", name };
+      },
+      getFileHandle: async () => ({
+        getFile: async () => ({ arrayBuffer: async () => folder.bytes.slice().buffer }),
+      }),
+    };
+    return folder;
+  }
+
+  function askedAtLoad(
+    folder: object,
+    held: string[],
+    listed: string[] | null,
+    reads: Record<string, Promise<ArrayBuffer>> = {},
+  ) {
+    const release = () => {};
+    vi.stubGlobal("navigator", {
+      locks: new BrowserLocks(),
+      storage: { getDirectory: async () => ({ getDirectoryHandle: async () => folder }) },
+    });
+    vi.stubGlobal("boxFolderAskedAtLoad", {
+      name: "boxes",
+      folder: Promise.resolve(folder),
+      locks: Object.fromEntries(
+        held.map((lock) => [
+          boxLockName("boxes", lock),
+          Promise.resolve(listed === null ? null : () => release),
+        ]),
+      ),
+      listing: Promise.resolve(listed === null ? null : new Map(listed.map((name) => [name, { name }]))),
+      reads: Promise.resolve(reads),
+    });
+  }
+
+  const noWorker = () => {
+    throw new Error("no worker for these checks");
+  };
+
+  it("answers the boxes whose locks they held, and a lock they did not hold makes the next check list again", async () => {
+    const folder = countedFolder(["a.box", "c.box"]);
+    askedAtLoad(folder, ["a.lock", "b.lock"], ["a.box"]);
+    const files = new OpfsBoxFiles("boxes", noWorker);
+    await files.lock("a.lock");
+    await files.lock("b.lock");
+    expect([await files.exists("a.box"), await files.exists("b.box")]).toEqual([true, false]);
+    expect(folder.listings).toBe(0);
+    // A box opened later, under a lock taken here: its file is looked for in a listing of now.
+    await files.lock("c.lock");
+    expect(await files.exists("c.box")).toBe(true);
+    expect(folder.listings).toBe(1);
+  });
+
+  it("is not there when they did not hold every lock, and the checks list the folder themselves", async () => {
+    const folder = countedFolder(["a.box"]);
+    askedAtLoad(folder, ["a.lock"], null);
+    const files = new OpfsBoxFiles("boxes", noWorker);
+    await files.lock("a.lock");
+    expect(await files.exists("a.box")).toBe(true);
+    expect(folder.listings).toBe(1);
+  });
+
+  it("gives a box's data as they read it, once; the next read is of the file", async () => {
+    const folder = countedFolder(["a.box"]);
+    askedAtLoad(folder, ["a.lock"], ["a.box"], {
+      "a.box": Promise.resolve(new Uint8Array([1, 2, 3]).buffer),
+    });
+    const files = new OpfsBoxFiles("boxes", noWorker);
+    await files.lock("a.lock");
+    expect(await files.exists("a.box")).toBe(true);
+    expect([...(await files.read("a.box"))]).toEqual([1, 2, 3]);
+    expect([...(await files.read("a.box"))]).toEqual([9]);
+  });
+
+  it.each([
+    ["a lock they did not hold was taken", () => Promise.resolve(new Uint8Array([1]).buffer), true],
+    ["their read failed", () => Promise.reject(new Error("NotReadableError")), false],
+  ])("is passed by for the file when %s", async (_, readAtLoad, lockTaken) => {
+    const early = readAtLoad();
+    const folder = countedFolder(["a.box"]);
+    askedAtLoad(folder, ["a.lock"], ["a.box"], { "a.box": early });
+    early.catch(() => {});
+    const files = new OpfsBoxFiles("boxes", noWorker);
+    await files.lock("a.lock");
+    if (lockTaken) await files.lock("c.lock");
+    expect([...(await files.read("a.box"))]).toEqual([9]);
   });
 });

@@ -16,27 +16,42 @@ const ASKED_AT_LOAD = "boxFolderAskedAtLoad";
  * of the app holds it.
  */
 type LockAskedAtLoad = Promise<(() => (() => void) | null) | null>;
+/** The folder's files as the page's first lines listed them once they held every lock they asked for. */
+type ListedAtLoad = Promise<Map<string, FileSystemFileHandle> | null>;
+/** The bytes of the start-up boxes' data files, read by the page's first lines after that listing. */
+type ReadAtLoad = Promise<Record<string, Promise<ArrayBuffer>>>;
 
 /**
  * What the page's first lines asked for while the page loaded, when they asked for this folder:
- * the folder and the locks of the boxes the start-up opens; taken once. Reaching the private files
- * and the first locks takes the browser a while, and each of its answers waits for a free moment
- * of this thread, which the first script's run and the start-up's replies fill.
+ * the folder, the locks of the boxes the start-up opens and, once those were all held, the folder's
+ * files and those boxes' data; taken once. Reaching the private files and the first locks takes
+ * the browser a while, and each of its answers waits for a free moment of this thread, which the
+ * first script's run and the start-up's replies fill.
  */
-function takeAskedAtLoad(
-  folder: string,
-): { folder: Promise<FileSystemDirectoryHandle>; locks: Record<string, LockAskedAtLoad> } | null {
+function takeAskedAtLoad(folder: string): {
+  folder: Promise<FileSystemDirectoryHandle>;
+  locks: Record<string, LockAskedAtLoad>;
+  listing: ListedAtLoad | null;
+  reads: ReadAtLoad | null;
+} | null {
   const page = globalThis as {
     [ASKED_AT_LOAD]?: {
       name: string;
       folder: Promise<FileSystemDirectoryHandle>;
       locks?: Record<string, LockAskedAtLoad>;
+      listing?: ListedAtLoad;
+      reads?: ReadAtLoad;
     };
   };
   const asked = page[ASKED_AT_LOAD];
   if (asked === undefined || asked.name !== folder) return null;
   delete page[ASKED_AT_LOAD];
-  return { folder: asked.folder, locks: asked.locks ?? {} };
+  return {
+    folder: asked.folder,
+    locks: asked.locks ?? {},
+    listing: asked.listing ?? null,
+    reads: asked.reads ?? null,
+  };
 }
 
 /** The Web Lock that stands for the lock file `name` of `folder`, across the app's tabs. */
@@ -98,8 +113,20 @@ export class OpfsBoxFiles implements BoxFiles {
    * checks of every box that opens, where a look-up per file costs a round trip each.
    */
   private listing: { locks: number; files: Promise<Map<string, FileSystemFileHandle>> } | null = null;
-  /** Locks taken so far; a listing answers for the boxes whose locks were taken before it began. */
+  /**
+   * Locks taken so far; a listing answers for the boxes whose locks were taken before it began. A
+   * lock the page's first lines held and this instance took over does not count: this page has
+   * held it since before their listing, and before any listing made here.
+   */
   private locksTaken = 0;
+  /**
+   * The first lines' listing, and the data they read after it: both hold while that listing still
+   * answers, for the files not written since.
+   */
+  private atLoad: {
+    listing: { locks: number; files: Promise<Map<string, FileSystemFileHandle>> };
+    reads: ReadAtLoad | null;
+  } | null = null;
   /** Files this thread has made since (a lock file, a new box's empty data file). */
   private readonly made = new Set<string>();
   private nextId = 1;
@@ -115,6 +142,7 @@ export class OpfsBoxFiles implements BoxFiles {
     if (asked !== null) {
       this.keepFolder(asked.folder);
       for (const [name, lock] of Object.entries(asked.locks)) this.locksAskedAtLoad.set(name, lock);
+      if (asked.listing !== null) this.keepListedAtLoad(asked.listing, asked.reads);
     }
   }
 
@@ -222,6 +250,23 @@ export class OpfsBoxFiles implements BoxFiles {
     return true;
   }
 
+  /**
+   * The first lines' listing answers until a lock is taken here that they did not hold. They list
+   * the folder only when they held every lock they asked for; without it every lock is taken
+   * here, and the listing is never asked.
+   */
+  private keepListedAtLoad(listedAtLoad: ListedAtLoad, reads: ReadAtLoad | null): void {
+    const files = listedAtLoad.then(
+      (listed) => listed ?? Promise.reject(new Error("the folder was not listed as the page loaded")),
+    );
+    const listing = { locks: this.locksTaken, files };
+    this.listing = listing;
+    this.atLoad = { listing, reads };
+    files.catch(() => {
+      if (this.listing === listing) this.listing = null;
+    });
+  }
+
   private listed(): Promise<Map<string, FileSystemFileHandle>> {
     if (this.listing !== null && this.listing.locks === this.locksTaken) return this.listing.files;
     const files = this.folderHandle().then(async (folder) => {
@@ -244,9 +289,30 @@ export class OpfsBoxFiles implements BoxFiles {
     if (this.written.has(name)) return (await this.call({ op: "read", name })) as Uint8Array;
     const known = this.found.get(name);
     this.found.delete(name);
+    const early = await this.takeReadAtLoad(name);
+    if (early !== null) return early;
     const handle = known ?? (await (await this.folderHandle()).getFileHandle(name));
     const file = await handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  /**
+   * The file's bytes as the page's first lines read them, taken once; none when their listing no
+   * longer answers (a lock was taken here that they did not hold), or when their read failed.
+   */
+  private async takeReadAtLoad(name: string): Promise<Uint8Array | null> {
+    const atLoad = this.atLoad;
+    if (atLoad === null || atLoad.reads === null || this.listing !== atLoad.listing) return null;
+    if (atLoad.listing.locks !== this.locksTaken) return null;
+    const reads = await atLoad.reads.catch(() => null);
+    const read = reads?.[name];
+    if (reads === null || read === undefined) return null;
+    delete reads[name];
+    try {
+      return new Uint8Array(await read);
+    } catch {
+      return null;
+    }
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
@@ -291,9 +357,7 @@ export class OpfsBoxFiles implements BoxFiles {
       );
     const turn = this.lockTurn.then(() => this.takeLock(boxLockName(this.folder, name), onWait));
     this.lockTurn = turn.catch(() => {});
-    const lock = await turn;
-    this.locksTaken++;
-    return lock;
+    return await turn;
   }
 
   /** The lock as the page's first lines hold it, or else asked for here. */
@@ -302,7 +366,9 @@ export class OpfsBoxFiles implements BoxFiles {
     this.locksAskedAtLoad.delete(lockName);
     const release = asked === undefined ? null : ((await asked)?.() ?? null);
     if (release !== null) return { release: async () => release() };
-    return this.webLock(lockName, onWait);
+    const lock = await this.webLock(lockName, onWait);
+    this.locksTaken++;
+    return lock;
   }
 
   private webLock(lockName: string, onWait?: () => void): Promise<BoxFileLock> {
