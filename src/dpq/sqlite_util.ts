@@ -49,7 +49,10 @@ export class SqliteUtil {
   static readonly sendFailMessageBox = "sendFailMessage";
   static readonly rechargeTicketBox = "rechargeTicket";
   static readonly purchaseJournalBox = "purchaseJournal";
-  /** The boxes `openAllBox` opens, with their record type ids; `index.html` asks for their locks. */
+  /**
+   * The boxes `openAllBox` opens, with their record type ids; `index.html` asks for their locks
+   * and reads their data files.
+   */
   static readonly startUpBoxes: readonly (readonly [string, number])[] = [
     [SqliteUtil.chatMessageBox, 0],
     [SqliteUtil.sendFailMessageBox, 0],

@@ -20,6 +20,8 @@ type LockAskedAtLoad = Promise<(() => (() => void) | null) | null>;
 type ListedAtLoad = Promise<Map<string, FileSystemFileHandle> | null>;
 /** The bytes of the start-up boxes' data files, read by the page's first lines after that listing. */
 type ReadAtLoad = Promise<Record<string, Promise<ArrayBuffer>>>;
+/** A listing of the folder, and how many locks this instance had taken when it began. */
+type Listing = { locks: number; files: Promise<Map<string, FileSystemFileHandle>> };
 
 /**
  * What the page's first lines asked for while the page loaded, when they asked for this folder:
@@ -112,7 +114,7 @@ export class OpfsBoxFiles implements BoxFiles {
    * tab changes the files of a box whose lock is held, so one listing answers the existence
    * checks of every box that opens, where a look-up per file costs a round trip each.
    */
-  private listing: { locks: number; files: Promise<Map<string, FileSystemFileHandle>> } | null = null;
+  private listing: Listing | null = null;
   /**
    * Locks taken so far; a listing answers for the boxes whose locks were taken before it began. A
    * lock the page's first lines held and this instance took over does not count: this page has
@@ -123,10 +125,7 @@ export class OpfsBoxFiles implements BoxFiles {
    * The first lines' listing, and the data they read after it: both hold while that listing still
    * answers, for the files not written since.
    */
-  private atLoad: {
-    listing: { locks: number; files: Promise<Map<string, FileSystemFileHandle>> };
-    reads: ReadAtLoad | null;
-  } | null = null;
+  private atLoad: { listing: Listing; reads: ReadAtLoad | null } | null = null;
   /** Files this thread has made since (a lock file, a new box's empty data file). */
   private readonly made = new Set<string>();
   private nextId = 1;
@@ -256,33 +255,40 @@ export class OpfsBoxFiles implements BoxFiles {
    * here, and the listing is never asked.
    */
   private keepListedAtLoad(listedAtLoad: ListedAtLoad, reads: ReadAtLoad | null): void {
-    const files = listedAtLoad.then(
-      (listed) => listed ?? Promise.reject(new Error("the folder was not listed as the page loaded")),
+    const listing = this.keepListing(
+      listedAtLoad.then(
+        (listed) => listed ?? Promise.reject(new Error("the folder was not listed as the page loaded")),
+      ),
     );
-    const listing = { locks: this.locksTaken, files };
-    this.listing = listing;
     this.atLoad = { listing, reads };
-    files.catch(() => {
-      if (this.listing === listing) this.listing = null;
-    });
   }
 
-  private listed(): Promise<Map<string, FileSystemFileHandle>> {
-    if (this.listing !== null && this.listing.locks === this.locksTaken) return this.listing.files;
-    const files = this.folderHandle().then(async (folder) => {
-      const listed = new Map<string, FileSystemFileHandle>();
-      for await (const handle of folder.values()) {
-        if (handle.kind === "file") listed.set(handle.name, handle as FileSystemFileHandle);
-      }
-      return listed;
-    });
+  private keepListing(files: Promise<Map<string, FileSystemFileHandle>>): Listing {
     const listing = { locks: this.locksTaken, files };
     this.listing = listing;
     // A failed listing is made again at the next check.
     files.catch(() => {
       if (this.listing === listing) this.listing = null;
     });
-    return files;
+    return listing;
+  }
+
+  /** True while the listing is the current one and no lock has been taken since it began. */
+  private answers(listing: Listing): boolean {
+    return this.listing === listing && listing.locks === this.locksTaken;
+  }
+
+  private listed(): Promise<Map<string, FileSystemFileHandle>> {
+    if (this.listing !== null && this.answers(this.listing)) return this.listing.files;
+    return this.keepListing(
+      this.folderHandle().then(async (folder) => {
+        const listed = new Map<string, FileSystemFileHandle>();
+        for await (const handle of folder.values()) {
+          if (handle.kind === "file") listed.set(handle.name, handle as FileSystemFileHandle);
+        }
+        return listed;
+      }),
+    ).files;
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -302,8 +308,7 @@ export class OpfsBoxFiles implements BoxFiles {
    */
   private async takeReadAtLoad(name: string): Promise<Uint8Array | null> {
     const atLoad = this.atLoad;
-    if (atLoad === null || atLoad.reads === null || this.listing !== atLoad.listing) return null;
-    if (atLoad.listing.locks !== this.locksTaken) return null;
+    if (atLoad === null || atLoad.reads === null || !this.answers(atLoad.listing)) return null;
     const reads = await atLoad.reads.catch(() => null);
     const read = reads?.[name];
     if (reads === null || read === undefined) return null;
@@ -404,6 +409,7 @@ export class OpfsBoxFiles implements BoxFiles {
     this.found.clear();
     this.made.clear();
     this.listing = null;
+    this.atLoad = null;
     if (this.worker === null) return;
     await this.post({ op: "close" });
     this.worker.terminate();
