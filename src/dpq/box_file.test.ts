@@ -55,8 +55,46 @@ describe("opening", () => {
     const folder = tempFolder();
     const box = await openBox(folder);
     expect(box.length).toBe(0);
+    await box.settled();
     expect(fs.readdirSync(folder).sort()).toEqual(["chatmessage.box", "chatmessage.lock"]);
     expect(fs.statSync(dataFile(folder)).size).toBe(0);
+  });
+
+  it("opens a new box without waiting for its data file, whose writes wait for it", async () => {
+    const folder = tempFolder();
+    const files = new NodeBoxFiles(folder, { durable: false });
+    let made: () => void = () => {};
+    const appended: number[] = [];
+    const append = files.append.bind(files);
+    vi.spyOn(files, "append").mockImplementation(async (name, bytes) => {
+      if (bytes.length === 0) await new Promise<void>((resolve) => (made = resolve));
+      await append(name, bytes);
+      appended.push(bytes.length);
+    });
+    const box = await openBox(folder, files);
+    expect(fs.existsSync(dataFile(folder))).toBe(false);
+    const put = box.put("1", message("1"));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(appended).toEqual([]);
+    made();
+    await put;
+    expect(appended[0]).toBe(0);
+    expect(contents(await reopen(box, folder))).toEqual([["1", "text 1"]]);
+  });
+
+  it("opens a new box whose data file could not be made, and a later write still stores", async () => {
+    const folder = tempFolder();
+    const files = new NodeBoxFiles(folder, { durable: false });
+    const append = files.append.bind(files);
+    vi.spyOn(files, "append").mockImplementation(async (name, bytes) => {
+      if (bytes.length === 0) throw new Error("disk full");
+      await append(name, bytes);
+    });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const box = await openBox(folder, files);
+    await box.put("1", message("1"));
+    expect(log).toHaveBeenCalledWith("box chatmessage: data file not made: Error: disk full");
+    expect(contents(await reopen(box, folder))).toEqual([["1", "text 1"]]);
   });
 
   it("drops only a last frame that lost its final byte, and saves the cut bytes beside the file", async () => {

@@ -139,8 +139,13 @@ export class BoxFile<T> {
     if (hasData && hasCopy) await files.remove(names.compacted);
     else if (hasCopy) await files.rename(names.compacted, names.data);
     else if (!hasData) {
-      // A new box: its data file is made, and there is nothing to read.
-      await files.append(names.data, new Uint8Array(0));
+      // A new box: its data file is made, and there is nothing to read. The open does not wait
+      // for the file: at start-up the folder's answers are slow and each new box's file is made
+      // behind the others', while the box's own file work (its writes, a clear) waits for it.
+      this.queue = files.append(names.data, new Uint8Array(0)).catch((error: unknown) => {
+        // A write makes the file when it appends; one that cannot reports its own failure.
+        console.log(`box ${this.name}: data file not made: ${String(error)}`);
+      });
       return;
     }
 
