@@ -6,6 +6,17 @@ export const START_REQUEST_MARK = "<!-- start-request -->";
 const ENTRY = "\0start-request-entry";
 
 /**
+ * The script's entry. In the native shell, whose bridge the shell puts into the page before any
+ * of its scripts, nothing of the app's modules is even evaluated: the modules come in behind
+ * this test (a dynamic import, which the build inlines), and the shell's bridge is known by the
+ * objects that tell Capacitor its platform.
+ */
+const ENTRY_CODE = `const page = globalThis;
+const inShell = page.CapacitorCustomPlatform !== undefined || page.androidBridge !== undefined || page.webkit?.messageHandlers?.bridge !== undefined;
+if (!inShell) import("/src/start_request.ts").then((m) => m.sendInitAtLoad()).catch(() => {});
+`;
+
+/**
  * Writes the start-up's first request into the built page, as its first script: POST "/init"
  * leaves as the page is parsed, not once the first script has arrived and run, and the splash's
  * own request takes it over (`src/start_request.ts`). It is built from the app's modules apart
@@ -44,10 +55,7 @@ async function buildStartRequest(root: string, mode: string): Promise<string> {
       {
         name: "start-request-entry",
         resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) =>
-          id === ENTRY
-            ? `import { sendInitAtLoad } from "/src/start_request.ts";\nsendInitAtLoad().catch(() => {});\n`
-            : null,
+        load: (id) => (id === ENTRY ? ENTRY_CODE : null),
       },
     ],
     build: {

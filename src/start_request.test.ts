@@ -5,7 +5,7 @@ import { HttpAction } from "./connect/http_action.ts";
 import { RecordingBackend } from "./connect/recording_backend.ts";
 import { SimulatedDeviceFacts, setDeviceFacts } from "./platform/device_facts.ts";
 import { setHttpLimits } from "./platform/http.ts";
-import { sameRequest, takeSentAtLoad } from "./platform/http_at_load.ts";
+import { sameRequest } from "./platform/http_at_load.ts";
 import type { MemoryPreferences } from "./platform/preferences.ts";
 import { sendInitAtLoad } from "./start_request.ts";
 import { AppSingleData } from "./tools/app_single_data.ts";
@@ -43,7 +43,7 @@ beforeEach(async () => {
   AppSingleData.connectivityResult = await facts.connectivity();
   return () => {
     setDeviceFacts(null);
-    takeSentAtLoad({ method: "GET", url: "", headers: {} });
+    delete (globalThis as Record<string, unknown>).requestSentAtLoad;
   };
 });
 
@@ -104,12 +104,20 @@ describe("the start-up's first request, sent as the page loads", () => {
   it("is not sent without a connection, nor without a stored login's token in its headers", async () => {
     facts.kinds = ["none"];
     await sendInitAtLoad(preferences);
-    expect(takeSentAtLoad({ method: "POST", url: `${backend.apiUrl}/init`, headers: {} })).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.requests).toHaveLength(0);
     facts.kinds = ["wifi"];
     preferences.data.clear();
     await sendInitAtLoad(preferences);
     await requestsArrived(1);
     expect(backend.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it("is not sent once the app has sent a request of its own, which would then go out twice", async () => {
+    expect(await splashInit()).not.toBe("failed");
+    await sendInitAtLoad(preferences);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.requests).toHaveLength(1);
   });
 
   it("fails as the splash's request would, when its reply does not come in time", async () => {

@@ -26,8 +26,12 @@ export function fetchOptions(request: HttpSend, signal: AbortSignal): RequestIni
   };
 }
 
-/** Sends the request now, for the first script's transport to take over. */
+/**
+ * Sends the request now, for the first script's transport to take over; nothing once the app
+ * has sent a request of its own (the first script ran first), which would then be sent twice.
+ */
 export function sendAtLoad(request: HttpSend): void {
+  if (SENT_AT_LOAD in globalThis) return;
   const abort = new AbortController();
   const response = fetch(request.url, fetchOptions(request, abort.signal));
   // Heard by the transport that takes it over; never taken, it must not count as unhandled.
@@ -62,9 +66,10 @@ export function sameRequest(a: HttpSend, b: HttpSend): boolean {
  */
 export function takeSentAtLoad(request: HttpSend): { response: Promise<Response>; abort(): void } | null {
   const page = globalThis as Record<string, unknown>;
-  const sent = page[SENT_AT_LOAD] as SentAtLoad | undefined;
-  if (sent === undefined) return null;
-  delete page[SENT_AT_LOAD];
+  const sent = page[SENT_AT_LOAD] as SentAtLoad | null | undefined;
+  // Looked at once: from now on nothing is sent at load, and nothing is taken over.
+  page[SENT_AT_LOAD] = null;
+  if (sent === undefined || sent === null) return null;
   // The address without its query, which may carry a user's text.
   const where = `${sent.request.method} ${sent.request.url.replace(/[?#].*$/, "")}`;
   if (sameRequest(sent.request, request)) {
