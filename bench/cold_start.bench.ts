@@ -255,9 +255,16 @@ function scriptSizes(): string[] {
   const signedIn = listed("signed-in-preload").filter((src) => !all.has(src));
   let more = 0;
   for (const src of signedIn) more += gzipSync(bytes(src), { level: 9 }).length;
+  // The page's own scripts, which run as it is parsed: the boxes' first steps and "/init".
+  const inline = Buffer.from(
+    [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join("\n"),
+    "utf8",
+  );
+  const inlineGzip = gzipSync(inline, { level: 9 }).length;
   return [
+    `cold start: the page's own scripts ${kb(inline.length)} raw, ${kb(inlineGzip)} gzip`,
     `cold start: first script ${kb(first.length)} raw, ${kb(gzipSync(first, { level: 9 }).length)} gzip`,
-    `cold start: initial JS ${kb(gzip)} gzip (${kb(raw)} raw, ${files(all.size)}; goal <= 170 KB gzip)`,
+    `cold start: initial JS ${kb(gzip + inlineGzip)} gzip (${kb(raw + inline.length)} raw, ${files(all.size)} and the page's own scripts; goal <= 170 KB gzip)`,
     `cold start: a start with a stored login fetches ${kb(more)} gzip more once it has led on (${files(signedIn.length)}: the main page)`,
   ];
 }

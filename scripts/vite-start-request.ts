@@ -38,7 +38,8 @@ export function startRequest(options: { root: string }): Plugin {
         const code = await buildStartRequest(options.root, mode);
         // A closing script tag in the code would end the element early.
         if (/<\/script/i.test(code)) throw new Error("start request: the code holds a closing script tag");
-        return page.replace(START_REQUEST_MARK, `<script>${code.trim()}</script>`);
+        // A function, so that "$&" and its kin in the code are not read as replacement patterns.
+        return page.replace(START_REQUEST_MARK, () => `<script>${code.trim()}</script>`);
       },
     },
   };
