@@ -1,7 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { firstPaint } from "./scripts/vite-first-paint.ts";
-import { startRequest } from "./scripts/vite-start-request.ts";
 
 // Ionic's modules register their components as a side effect of being imported, so
 // the bundler keeps every one of them unless told otherwise. Treating them as free of
@@ -19,8 +18,6 @@ export default defineConfig(({ command, mode }) => ({
   },
   plugins: [
     react(),
-    // The start-up's first request, written into the built page ahead of everything else.
-    startRequest({ root: import.meta.dirname }),
     // The frame's views and the way in's pages and bindings come with the first script; the
     // main page with it once the preferences show a stored login.
     firstPaint({

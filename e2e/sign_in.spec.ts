@@ -41,26 +41,6 @@ test("a restart keeps the login", async ({ page }) => {
   expect(await storedLogin(page)).toEqual(first);
 });
 
-test("a start sends /init once, as the page loads, and the splash takes its reply over", async ({ page }) => {
-  await signInAsGuest(page);
-  const token = (await storedLogin(page))?.api_token;
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  const since = Date.now();
-  await page.reload();
-  await expect(routePage(page, "/main_page")).toBeVisible();
-  const inits = (await recordedRequests({ method: "POST", path: "/init" })).filter(
-    (r) => r.receivedAt >= since,
-  );
-  expect(inits).toHaveLength(1);
-  expect(inits[0].headers.authorization).toBe(`Bearer ${token}`);
-  const body = JSON.parse(inits[0].bodyText) as { device: { udid: string; system: { timezone: string } } };
-  expect(body.device.udid).toBe(await inApp(page, (app) => app.AppSingleData.udid));
-  expect(body.device.system.timezone).toBe(await inApp(page, (app) => app.AppSingleData.timezone));
-  expect(lines.filter((line) => line.includes("went out as the page loaded"))).toHaveLength(1);
-  expect(lines.filter((line) => line.includes("is not this one"))).toEqual([]);
-});
-
 test("a signed-out device shows the start page with its three ways in", async ({ page }) => {
   await signedOutKnownDevice(page);
   const start = routePage(page, "/start");

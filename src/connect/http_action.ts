@@ -8,7 +8,6 @@ import { logger } from "../tools/log.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import type { DC, NoData } from "./dc.ts";
 import { type BodyMap, type HttpReply, HttpRequest, TransportFailure } from "./http_request.ts";
-import { initBody } from "./init_body.ts";
 import { md5Text } from "./md5.ts";
 import { FormFile } from "./multipart_body.ts";
 import type { QueryValue } from "./query_string.ts";
@@ -68,17 +67,16 @@ export class HttpAction {
   // Start-up, sign-in and the signed-in user.
 
   getInit(dc: DC<ModelTypes["InitBean"]>): Promise<void> {
-    return this.post("InitBean", dc, "/init", () =>
-      initBody({
-        appId: AppSingleData.appId,
-        version: AppSingleData.packageInfo?.version,
+    return this.post("InitBean", dc, "/init", () => ({
+      app_id: AppSingleData.appId,
+      version: AppSingleData.packageInfo?.version,
+      device: {
         udid: AppSingleData.udid,
         name: AppSingleData.androidInfo.product,
-        language: deviceLanguageCode(),
-        timezone: AppSingleData.timezone,
-        vpn: AppSingleData.connectivityResult.includes("vpn"),
-      }),
-    );
+        system: { language: deviceLanguageCode(), timezone: AppSingleData.timezone },
+        network: { vpn: AppSingleData.connectivityResult.includes("vpn") },
+      },
+    }));
   }
 
   appAdConfig(dc: DC<ModelTypes["AdIniBean"]>): Promise<void> {

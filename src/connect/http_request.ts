@@ -1,12 +1,10 @@
+import { encodeJson, isJsonObject } from "../ams/json_codec.ts";
 import { httpLimits, httpTransport } from "../platform/http.ts";
 import { AppSingleData } from "../tools/app_single_data.ts";
 import { vestrel_shared_save } from "../tools/vestrel_shared_save.ts";
 import { AppPathUrl } from "./app_path_url.ts";
 import { type FormValue, multipartBody } from "./multipart_body.ts";
 import { encodeQuery, type QueryValue } from "./query_string.ts";
-import { authHeaders, type BodyMap, isPlainMap, JSON_TYPE, jsonBytes, withoutNone } from "./request_body.ts";
-
-export type { BodyMap };
 
 /** A request that went out and came back without a usable reply: time-out, connection, status. */
 export class TransportFailure {
@@ -23,6 +21,30 @@ export class TransportFailure {
  */
 export type HttpReply = string | TransportFailure | null;
 
+/** A JSON body: keys in the order the operation wrote them. */
+export type BodyMap = Record<string, unknown>;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const utf8 = new TextEncoder();
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return isJsonObject(value) && typeof (value as { toJson?: unknown }).toJson !== "function";
+}
+
+/**
+ * The body without its none values, at its own level and in the maps it holds. A key
+ * whose value is none says nothing to the backend, and sending it as null would clear the
+ * field there (an avatar address the upload did not return, an id a record lacked).
+ */
+function withoutNone(map: BodyMap): BodyMap {
+  const out: BodyMap = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (value === null || value === undefined) continue;
+    out[key] = isPlainMap(value) ? withoutNone(value) : value;
+  }
+  return out;
+}
+
 /**
  * One request to the backend. Every call makes a new instance and nothing is kept between
  * requests but the stored login, read afresh for each one.
@@ -37,7 +59,10 @@ export class HttpRequest {
 
   /** The headers of one request: the bearer token of the stored login, when there is one. */
   _buildHeaders(): Record<string, string> {
-    return authHeaders(vestrel_shared_save.getLoginInfo()?.api_token);
+    const token = vestrel_shared_save.getLoginInfo()?.api_token;
+    // An empty token would go out as "Bearer " and read as a malformed credential.
+    if (typeof token !== "string" || token === "") return {};
+    return { Authorization: `Bearer ${token}` };
   }
 
   async get(path: string, opts: { queryParams?: Record<string, QueryValue> } = {}): Promise<HttpReply> {
@@ -66,7 +91,7 @@ export class HttpRequest {
     let body: Uint8Array;
     let contentType: string;
     if (model !== undefined) {
-      body = jsonBytes(model);
+      body = utf8.encode(encodeJson(model));
       contentType = JSON_TYPE;
     } else {
       const multipart = multipartBody(form ?? {});

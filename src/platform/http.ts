@@ -1,5 +1,4 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
-import { fetchOptions, takeSentAtLoad } from "./http_at_load.ts";
 
 /**
  * The app's HTTP transport. The request layer hands it a request whose address (query
@@ -81,11 +80,15 @@ export class FetchTransport implements HttpTransport {
     // within the receive limit counted from the start.
     let timer = arm(limits.receiveMs, `no reply within ${limits.receiveMs} ms`);
     try {
-      // The start-up's first request may have left as the page loaded: it is taken over when
-      // it is this one.
-      const sent = takeSentAtLoad(request);
-      if (sent !== null) abort.signal.addEventListener("abort", () => sent.abort(), { once: true });
-      const response = await (sent?.response ?? fetch(request.url, fetchOptions(request, abort.signal)));
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        redirect: "manual",
+        cache: "no-store",
+        credentials: "omit",
+        signal: abort.signal,
+      });
       if (response.status < 200 || response.status > 299) {
         // The body of a refused status is never read.
         response.body?.cancel().catch(() => {});

@@ -1,21 +1,40 @@
-import { encodeJson } from "../ams/json_codec.ts";
-import type { LoginBean } from "../ams/vxm_login_bean.ts";
+import { decodeJson, encodeJson } from "../ams/json_codec.ts";
+import { LoginBean } from "../ams/vxm_login_bean.ts";
 import { UserInfoBean } from "../ams/vxm_user_info_bean.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { conversationStore } from "./conversation_store.ts";
-import { errorText } from "./error_text.ts";
+import { errorKind, errorText } from "./error_text.ts";
 import { logger } from "./log.ts";
 import { rightsStore } from "./rights_store.ts";
 import { SharedPreferencesUtil } from "./shared_preferences_util.ts";
-import { LOGIN_KEY, readStored, storedLogin } from "./stored_record.ts";
 import { type UserChange, userStore } from "./user_store.ts";
 
 const log = logger("vestrel_shared_save");
 
+const LOGIN_KEY = "loginInfo";
 const USER_KEY = "userInfo";
 
+/**
+ * Decodes a stored record text; the empty text is none. A text that does not decode (a
+ * store written by another build, a damaged file) also reads as none, with a log line
+ * naming the key: failing instead would fail every reader on every start, and the
+ * sign-in screen is the way out of it.
+ */
+function readStored<T>(key: string, decode: (json: unknown) => T): T | null {
+  const text = new SharedPreferencesUtil().getString(key);
+  if (text === "") return null;
+  try {
+    return decode(decodeJson(text));
+  } catch (e) {
+    log(`stored ${key} does not decode (${errorKind(e)}); read as none`);
+    return null;
+  }
+}
+
 /** The stored login, decoded afresh: every call gives a new record, or none. */
-const getLoginInfo: () => LoginBean | null = storedLogin;
+function getLoginInfo(): LoginBean | null {
+  return readStored(LOGIN_KEY, (json) => LoginBean.fromJson(json));
+}
 
 /**
  * Stores the login. Readers see it at once; the write to storage goes on behind it and
