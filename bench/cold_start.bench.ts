@@ -255,7 +255,7 @@ function scriptSizes(): string[] {
   const signedIn = listed("signed-in-preload").filter((src) => !all.has(src));
   let more = 0;
   for (const src of signedIn) more += gzipSync(bytes(src), { level: 9 }).length;
-  // The page's own scripts, which run as it is parsed: the boxes' first steps and "/init".
+  // The page's own scripts, which run as it is parsed (the boxes' first steps).
   const inline = Buffer.from(
     [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join("\n"),
     "utf8",
