@@ -68,6 +68,17 @@ export function firstRouteLeft(): Promise<void> {
 }
 
 let started = false;
+/** Sets the screen factors the views' sizes are drawn in; from `startFrame` on. */
+let rescale: (() => void) | null = null;
+
+/**
+ * Sets the screen factors once, before the views are first drawn. The views are the first to
+ * use them (the page's own splash has its own): set at the frame's start, they cost the
+ * start-up a style pass of the whole page, and a frame, before the "/init" reply's handling.
+ */
+export function fitFrameToScreen(): void {
+  rescale?.();
+}
 
 /**
  * The frame's start: everything of the frame that needs no view. It opens the first route, whose
@@ -95,11 +106,10 @@ export function startFrame(): void {
   nav.setRoutes(PathRouters.getPages);
   nav.addObserver(MyRouteObserver);
   let size: ScreenSize | null = null;
-  const rescale = () => {
+  rescale = () => {
     size = adaptedScreenSize(size, { width: window.innerWidth, height: window.innerHeight }, isTyping());
     applyScreenFactors(document.documentElement.style, screenFactors(size.width, size.height));
   };
-  rescale();
   window.addEventListener("resize", rescale);
   // Asked for once the splash has led on: in a browser the request is a round trip that ends in a
   // refusal outside full screen, and until then this thread's moments belong to the start-up.

@@ -1,4 +1,4 @@
-import { firstRouteLeft, preloadSignedInPages, startFrame } from "./app_frame.ts";
+import { firstRouteLeft, fitFrameToScreen, preloadSignedInPages, startFrame } from "./app_frame.ts";
 import { firebaseOptions } from "./connect/app_path_url.ts";
 import { type BoxOpenState, SqliteUtil } from "./dpq/sqlite_util.ts";
 import { firebase } from "./platform/firebase.ts";
@@ -65,17 +65,20 @@ function pageParsed(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // Until the frame is drawn, the start-up's log lines are written after the turn that wrote
-  // them, which ends with the requests the start-up waits for.
-  const endLogHold = holdLogLines(console);
+  // The splash has led on once the next route's requests are out: one turn after it opened.
+  const ledOn = firstRouteLeft().then(() => later(0));
+  // Until the frame is drawn, the start-up's log lines are written once the splash has led on
+  // (or the hold ends): each line costs this thread a moment, and written after the turn that
+  // wrote them, they came between the start-up's requests and the handling of their replies.
+  const endLogHold = holdLogLines(console, (write) => void ledOn.then(() => setTimeout(write, 0)));
   try {
-    await start();
+    await start(ledOn);
   } finally {
     endLogHold();
   }
 }
 
-async function start(): Promise<void> {
+async function start(ledOn: Promise<void>): Promise<void> {
   // The boxes open beside everything else from the first moment: their files answer in round
   // trips that each wait for this thread, and the splash leads on only once they are open. The
   // splash's own call to open them joins this one.
@@ -87,6 +90,9 @@ async function start(): Promise<void> {
   void firstRouteLeft().then(() => {
     if (vestrel_shared_save.getLoginInfo() !== null) preloadSignedInPages();
   });
+  // The boxes' writing worker costs this thread a few milliseconds to start: started at the
+  // open, that came before the "/init" reply's handling. The first write starts it if need be.
+  void ledOn.then(() => SqliteUtil.warmUp());
   // The stored language, or the device's, is chosen now; its texts load beside the start-up,
   // which never waits for them, and the views wait for them before they draw.
   const localeShown = startLocale();
@@ -112,6 +118,7 @@ async function start(): Promise<void> {
   // The first route opens here, and with it the splash's work ("/init" and the rest).
   startFrame();
   const [{ renderFrame }] = await Promise.all([views, localeShown, pageParsed()]);
+  fitFrameToScreen();
   renderFrame(document.getElementById("root")!, (error) => reportFatal(error));
 }
 

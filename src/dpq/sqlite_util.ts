@@ -162,6 +162,14 @@ export class SqliteUtil {
     }
   }
 
+  /**
+   * Readies the files for the first write ahead of it (in a browser, starts the worker that
+   * writes); the app calls it once the start-up's requests are out. Writes work without it.
+   */
+  static warmUp(): void {
+    SqliteUtil.store?.files.warmUp?.();
+  }
+
   /** Completes when all the boxes are open; fails when the open failed. */
   static whenOpen(): Promise<void> {
     if (SqliteUtil.state === "failed") return Promise.reject(SqliteUtil.openError);

@@ -34,6 +34,11 @@ export interface BoxFiles {
    * undefined where the platform has no such notion.
    */
   requestPersistence(): Promise<boolean | undefined>;
+  /**
+   * Readies, without waiting, what the first write needs where a port has something to start
+   * (the browser's writing worker); a write works without it.
+   */
+  warmUp?(): void;
   /** Lets go of open handles. The app never closes its boxes; tests and probes do. */
   close(): Promise<void>;
 }

@@ -186,3 +186,57 @@ describe("what the page's first lines listed and read", () => {
     expect([...(await files.read("a.box"))]).toEqual([9]);
   });
 });
+
+describe("the writing worker", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Workers that answer every request at once, counted as they are made. */
+  function countedWorkers() {
+    const made: string[][] = [];
+    const create = () => {
+      const ops: string[] = [];
+      made.push(ops);
+      const worker = {
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        onerror: null,
+        postMessage(request: { id: number; op: string }) {
+          ops.push(request.op);
+          queueMicrotask(() => worker.onmessage?.({ data: { id: request.id, ok: true } }));
+        },
+        terminate() {},
+      };
+      return worker as unknown as Worker;
+    };
+    return { made, create };
+  }
+
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["a warm-up, after the turn that asked for it", false],
+    ["the first write, at once", true],
+  ])("is started by %s, never by preparing the folder", async (_, byWrite) => {
+    vi.stubGlobal("navigator", {
+      locks: new BrowserLocks(),
+      storage: { getDirectory: async () => ({ getDirectoryHandle: async () => ({}) }) },
+    });
+    const workers = countedWorkers();
+    const files = new OpfsBoxFiles("boxes", workers.create);
+    await files.prepare();
+    await turn();
+    expect(workers.made).toEqual([]);
+    if (byWrite) {
+      await files.append("a.box", new Uint8Array([1]));
+      expect(workers.made).toEqual([["prepare", "append"]]);
+    } else {
+      files.warmUp();
+      files.warmUp();
+      expect(workers.made).toEqual([]);
+      await turn();
+      expect(workers.made).toEqual([["prepare"]]);
+      await files.append("a.box", new Uint8Array([1]));
+      expect(workers.made).toEqual([["prepare", "append"]]);
+    }
+    await files.close();
+  });
+});

@@ -94,7 +94,7 @@ export class OpfsBoxFiles implements BoxFiles {
   readonly folder: string;
   private readonly createWorker: () => Worker;
   private worker: Worker | null = null;
-  /** The timer of a worker start asked for by `prepare`. */
+  /** The timer of a worker start asked for by `warmUp`. */
   private workerSoon: ReturnType<typeof setTimeout> | null = null;
   private directory: Promise<FileSystemDirectoryHandle> | null = null;
   /** The box locks the page's first lines asked for, until each is taken over. */
@@ -220,19 +220,23 @@ export class OpfsBoxFiles implements BoxFiles {
     });
   }
 
-  /**
-   * Reaches the folder, and has the worker started once this thread's current turn is done: the
-   * worker takes a while to start, and the first write waits for it; its start also costs this
-   * thread several milliseconds, which at start-up would come before the first request.
-   */
+  /** Reaches the folder. The worker starts at the first call that needs it, or at `warmUp`. */
   async prepare(): Promise<void> {
-    if (this.worker === null && this.workerSoon === null) {
-      this.workerSoon = setTimeout(() => {
-        this.workerSoon = null;
-        this.startWorker();
-      }, 0);
-    }
     await this.folderHandle();
+  }
+
+  /**
+   * Has the worker started once this thread's current turn is done, ahead of the first write,
+   * which would otherwise wait for its start. Its start costs this thread several milliseconds:
+   * the app asks for it once the start-up's requests are out, as at start-up those milliseconds
+   * would come before the handling of the replies it waits for.
+   */
+  warmUp(): void {
+    if (this.worker !== null || this.workerSoon !== null) return;
+    this.workerSoon = setTimeout(() => {
+      this.workerSoon = null;
+      this.startWorker();
+    }, 0);
   }
 
   /**
