@@ -14,57 +14,75 @@ async function boxesOpen(page: Page): Promise<void> {
   });
 }
 
-test("messages and tickets survive a reload of the page", async ({ page }) => {
-  // A known device, signed out: both starts stay on the start page, so no conversation sync
-  // rewrites the "chatMessage" box under the test.
-  await control("/state", { action: "setInit", isNew: false });
-  await page.goto("/");
-  await boxesOpen(page);
-  // The box store itself is under test: it is written the way the chat and the shop write it.
-  await inApp(page, async (app) => {
-    const s = app.SqliteUtil;
-    await s.addMessage(
-      new app.ChatMessageBean({
-        msgId: "e2e-1",
-        senderId: 7,
-        to: 9,
-        messageContent: "hello there",
-        sentAt: 1_766_300_000,
-      }),
-    );
-    await s.addSendFailMessage(
-      new app.ChatMessageBean({
-        msgId: "e2e-fail",
-        senderId: 9,
-        to: 7,
-        messageContent: "not sent",
-        messageState: 3,
-      }),
-    );
-    await s.saveRechargeTicket(
-      new app.RechargeTicketModel({
-        userId: "9",
-        code: "gems_100",
-        purchaseOrderId: "GPA.1",
-        purchaseToken: "tok",
-        price: 4.99,
-      }),
-    );
+for (const [reader, blocked] of [
+  ["their own worker", false],
+  ["the page itself, where that worker cannot start", true],
+] as const) {
+  test(`messages and tickets survive a reload of the page, listed and read at load by ${reader}`, async ({
+    page,
+  }) => {
+    // A known device, signed out: both starts stay on the start page, so no conversation sync
+    // rewrites the "chatMessage" box under the test.
+    await control("/state", { action: "setInit", isNew: false });
+    if (blocked) {
+      // The page's first lines make their reader with the address alone; the box files' writing
+      // worker is made with options, and is left as it is.
+      await page.addInitScript(() => {
+        const Made = window.Worker;
+        window.Worker = function (this: unknown, ...args: ConstructorParameters<typeof Worker>) {
+          if (args.length === 1) throw new Error("no worker here");
+          return new Made(...args);
+        } as unknown as typeof Worker;
+      });
+    }
+    await page.goto("/");
+    await boxesOpen(page);
+    // The box store itself is under test: it is written the way the chat and the shop write it.
+    await inApp(page, async (app) => {
+      const s = app.SqliteUtil;
+      await s.addMessage(
+        new app.ChatMessageBean({
+          msgId: "e2e-1",
+          senderId: 7,
+          to: 9,
+          messageContent: "hello there",
+          sentAt: 1_766_300_000,
+        }),
+      );
+      await s.addSendFailMessage(
+        new app.ChatMessageBean({
+          msgId: "e2e-fail",
+          senderId: 9,
+          to: 7,
+          messageContent: "not sent",
+          messageState: 3,
+        }),
+      );
+      await s.saveRechargeTicket(
+        new app.RechargeTicketModel({
+          userId: "9",
+          code: "gems_100",
+          purchaseOrderId: "GPA.1",
+          purchaseToken: "tok",
+          price: 4.99,
+        }),
+      );
+    });
+    await page.reload();
+    await boxesOpen(page);
+    const stored = await inApp(page, (app) => {
+      const s = app.SqliteUtil;
+      return {
+        message: s.getOneMessage("e2e-1")?.messageContent,
+        failed: s.getAllSendFailMessage().map((m) => m.msgId),
+        tickets: s.getAllRechargeTicket().map((t) => [t.purchaseOrderId, t.price]),
+      };
+    });
+    expect(stored.message).toBe("hello there");
+    expect(stored.failed).toContain("e2e-fail");
+    expect(stored.tickets).toContainEqual(["GPA.1", 4.99]);
   });
-  await page.reload();
-  await boxesOpen(page);
-  const stored = await inApp(page, (app) => {
-    const s = app.SqliteUtil;
-    return {
-      message: s.getOneMessage("e2e-1")?.messageContent,
-      failed: s.getAllSendFailMessage().map((m) => m.msgId),
-      tickets: s.getAllRechargeTicket().map((t) => [t.purchaseOrderId, t.price]),
-    };
-  });
-  expect(stored.message).toBe("hello there");
-  expect(stored.failed).toContain("e2e-fail");
-  expect(stored.tickets).toContainEqual(["GPA.1", 4.99]);
-});
+}
 
 test("the browser's box files: figures of a put-and-reopen run", async ({ page }, info) => {
   await page.goto("/");

@@ -18,7 +18,7 @@ it("the page's first lines ask for the folder, the locks and the data of exactly
   const asked = (JSON.parse(boxes!) as string[]).map((box) => `${lockName![1]}${box}${lockName![2]}`);
   const opened = SqliteUtil.startUpBoxes.map(([name]) => boxLockName(BOX_FOLDER, boxFileNames(name).lock));
   expect(asked).toEqual(opened);
-  const dataName = html.match(/files\?\.get\(`\$\{box\}([^`]*)`\)/);
+  const dataName = html.match(/const dataNames = boxes\.map\(\(box\) => `\$\{box\}([^`]*)`\)/);
   expect(dataName).not.toBeNull();
   expect((JSON.parse(boxes!) as string[]).map((box) => `${box}${dataName![1]}`)).toEqual(
     SqliteUtil.startUpBoxes.map(([name]) => boxFileNames(name).data),
