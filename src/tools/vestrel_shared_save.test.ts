@@ -43,6 +43,20 @@ describe("the stored login and user", () => {
     );
   });
 
+  it("read the login as it is stored now, its nested profile included, however often it is read", async () => {
+    const prefs = new SharedPreferencesUtil();
+    await prefs.setString("loginInfo", '{"id":1,"api_token":"a","profile":{"nickname":"Ann"}}');
+    const first = vestrel_shared_save.getLoginInfo()!;
+    first.profile!.nickname = "changed";
+    expect(vestrel_shared_save.getLoginInfo()!.profile!.nickname).toBe("Ann");
+    await prefs.setString("loginInfo", '{"id":2,"api_token":"b"}');
+    expect(vestrel_shared_save.getLoginInfo()).toMatchObject({ id: 2, api_token: "b" });
+    await prefs.setString("loginInfo", '{"id":1,"api_token":"a","profile":{"nickname":"Ann"}}');
+    expect(vestrel_shared_save.getLoginInfo()).toMatchObject({ id: 1, api_token: "a" });
+    await prefs.setString("loginInfo", "");
+    expect(vestrel_shared_save.getLoginInfo()).toBeNull();
+  });
+
   it.each([
     ["loginInfo", "{not json", () => vestrel_shared_save.getLoginInfo()],
     ["loginInfo", '{"id":5.0,"api_token":"t"}', () => vestrel_shared_save.getLoginInfo()],

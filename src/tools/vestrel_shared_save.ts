@@ -20,8 +20,11 @@ const USER_KEY = "userInfo";
  * naming the key: failing instead would fail every reader on every start, and the
  * sign-in screen is the way out of it.
  */
-function readStored<T>(key: string, decode: (json: unknown) => T): T | null {
-  const text = new SharedPreferencesUtil().getString(key);
+function readStored<T>(
+  key: string,
+  decode: (json: unknown) => T,
+  text: string = new SharedPreferencesUtil().getString(key),
+): T | null {
   if (text === "") return null;
   try {
     return decode(decodeJson(text));
@@ -31,9 +34,28 @@ function readStored<T>(key: string, decode: (json: unknown) => T): T | null {
   }
 }
 
+/**
+ * The stored login text last decoded, with its JSON. Every request reads the login for its token,
+ * and the text changes only with a sign-in or a sign-out: parsed on each read, it cost each of the
+ * start-up's requests a moment. A login record copies what it reads of the JSON (it has no field
+ * that keeps a JSON value as it stands), so records made from it share nothing.
+ */
+let loginParsed: { text: string; json: unknown } | null = null;
+
 /** The stored login, decoded afresh: every call gives a new record, or none. */
 function getLoginInfo(): LoginBean | null {
-  return readStored(LOGIN_KEY, (json) => LoginBean.fromJson(json));
+  const text = new SharedPreferencesUtil().getString(LOGIN_KEY);
+  const parsed = loginParsed;
+  if (parsed !== null && parsed.text === text) return LoginBean.fromJson(parsed.json);
+  return readStored(
+    LOGIN_KEY,
+    (json) => {
+      const login = LoginBean.fromJson(json);
+      loginParsed = { text, json };
+      return login;
+    },
+    text,
+  );
 }
 
 /**
