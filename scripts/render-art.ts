@@ -53,6 +53,9 @@ export const targets: Target[] = [
   { source: "art/launch_splash.svg", out: `${res}/drawable/splash.png`, width: 480, height: 320 },
 ];
 
+/** The quality of the pictures written as JPEG: no banding in the art's gradients at 1:1. */
+const JPEG_QUALITY = 88;
+
 export async function render(list: readonly Target[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
@@ -62,9 +65,12 @@ export async function render(list: readonly Target[]): Promise<void> {
       await page.setViewportSize({ width: Math.round(t.width), height: Math.round(t.height) });
       const html = `<html><body style="margin:0;background:transparent"><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}" style="width:100vw;height:100vh;object-fit:cover;display:block"></body></html>`;
       await page.setContent(html);
-      const png = await page.screenshot({ omitBackground: true });
+      // A picture with nothing see-through is written as a JPEG where its name asks for one.
+      const picture = t.out.endsWith(".jpg")
+        ? await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY })
+        : await page.screenshot({ omitBackground: true });
       mkdirSync(dirname(join(root, t.out)), { recursive: true });
-      writeFileSync(join(root, t.out), png);
+      writeFileSync(join(root, t.out), picture);
     }
   } finally {
     await browser.close();

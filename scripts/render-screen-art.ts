@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { render } from "./render-art.ts";
 
-// Renders the screens' artwork (SVG sources in art/image/) into the PNG files that the
+// Renders the screens' artwork (SVG sources in art/image/) into the PNG (or JPEG) files that the
 // screens load by asset path. Each picture is drawn at three times its design size (the
 // full-screen background at twice), sharp on the densest phone screens.
 // Run after changing a source: `npx node scripts/render-screen-art.ts`.
@@ -16,6 +16,13 @@ function designSize(svg: string): { width: number; height: number } {
   return { width, height };
 }
 
+/**
+ * Written as JPEG: the start-up's background, the first picture the page loads. As a PNG its
+ * 517 KB came in pieces that each cost the page's thread a moment before the page was parsed;
+ * it has nothing see-through.
+ */
+const jpegs = new Set(["cloud_start_bg.svg"]);
+
 const targets = readdirSync(join(root, folder))
   .filter((name) => name.endsWith(".svg"))
   .sort()
@@ -25,7 +32,7 @@ const targets = readdirSync(join(root, folder))
     const scale = width >= 375 ? 2 : 3;
     return {
       source,
-      out: `public/assets/image/${name.replace(/\.svg$/, ".png")}`,
+      out: `public/assets/image/${name.replace(/\.svg$/, jpegs.has(name) ? ".jpg" : ".png")}`,
       width: width * scale,
       height: height * scale,
     };

@@ -19,7 +19,7 @@ export default function GOPage() {
   });
   return (
     <div className="page start-page" data-testid="start-page">
-      <img className="splash-bg" src="assets/image/cloud_start_bg.png" alt="" draggable={false} />
+      <img className="splash-bg" src="assets/image/cloud_start_bg.jpg" alt="" draggable={false} />
       <div className="start-content">
         <img className="splash-logo" src="assets/image/cloud_start_logo.png" alt="" draggable={false} />
         <p className="splash-slogan">Let your imagination take you anywhere</p>
