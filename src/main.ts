@@ -67,10 +67,12 @@ function pageParsed(): Promise<void> {
 async function main(): Promise<void> {
   // The splash has led on once the next route's requests are out: one turn after it opened.
   const ledOn = firstRouteLeft().then(() => later(0));
-  // Until the frame is drawn, the start-up's log lines are written once the splash has led on
-  // (or the hold ends): each line costs this thread a moment, and written after the turn that
-  // wrote them, they came between the start-up's requests and the handling of their replies.
-  const endLogHold = holdLogLines(console, (write) => void ledOn.then(() => setTimeout(write, 0)));
+  // Until the frame is drawn, the start-up's log lines are written once the splash has led on,
+  // or once the views have waited as long as they wait at most (a splash left waiting for an
+  // answer): each line costs this thread a moment, and written after the turn that wrote them,
+  // they came between the start-up's requests and the handling of their replies.
+  const linesDue = Promise.race([ledOn, later(VIEWS_WAIT_AT_MOST_MS)]);
+  const endLogHold = holdLogLines(console, (write) => void linesDue.then(() => setTimeout(write, 0)));
   try {
     await start(ledOn);
   } finally {
