@@ -203,12 +203,14 @@ async function run(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await control(backend, "/requests", undefined, "DELETE");
     await page.goto(`${origin}${target}`, { waitUntil: "commit" });
-    const started = await page.evaluate(() => performance.timeOrigin);
     const deadline = Date.now() + 30_000;
     for (;;) {
       const seen = await receipts(backend);
       const sync = seen.find((r) => r.method === "GET" && r.path === SYNC_PATH);
       if (sync !== undefined) {
+        // Asked for only now: an evaluation runs the driver's own script on the page's thread,
+        // which during the start would hold up the work being timed.
+        const started = await page.evaluate(() => performance.timeOrigin);
         const first = Math.min(...seen.map((r) => r.receivedAt));
         return { firstRequest: first - started, sync: sync.receivedAt - started };
       }
