@@ -8,6 +8,8 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium } from "../scripts/chromium.ts";
 import { BoxWriter, writeFrame } from "../src/dpq/box_frame.ts";
 import { ChatMessageBean, RoomMessageAdapter } from "../src/dpq/chat_message_bean.ts";
+import { BOX_FOLDER } from "../src/platform/box_files.ts";
+import { startDataSizeKey } from "../src/platform/box_files_opfs.ts";
 
 // A cold start of the app with a stored login, against a bare page at the same origin that does
 // only the chain a start needs: the time-zone name, POST "/init", its reply, then the first GET
@@ -110,7 +112,10 @@ function messageBox(count: number): Uint8Array {
   return writer.bytes();
 }
 
-/** Stores the login, and the box file when there is one, in the origin's storage; then says so. */
+/**
+ * Stores the login, and the box file when there is one, in the origin's storage, with the size of
+ * the start-up boxes' data as the app's last start would have left it; then says so.
+ */
 function seedPage(login: string, withBox: boolean): string {
   return `<!doctype html><meta charset="utf-8"><script type="module">
 localStorage.setItem("CapacitorStorage.loginInfo", ${JSON.stringify(`s${login}`)});
@@ -122,6 +127,7 @@ if (${withBox}) {
   const writable = await file.createWritable();
   await writable.write(bytes);
   await writable.close();
+  localStorage.setItem(${JSON.stringify(startDataSizeKey(BOX_FOLDER))}, String(bytes.byteLength));
 }
 document.title = "seeded";
 </script>`;

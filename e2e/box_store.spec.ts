@@ -14,9 +14,14 @@ async function boxesOpen(page: Page): Promise<void> {
   });
 }
 
-for (const [reader, blocked] of [
-  ["their own worker", false],
-  ["the page itself, where that worker cannot start", true],
+/** The page's key for the size of the start-up boxes' data the box store left at the last start. */
+const START_DATA_KEY = "box-files:boxes/start-data-bytes";
+
+// The last figure is how many workers of their own the first lines try to make at each load.
+for (const [reader, leftSize, blocked, tried] of [
+  ["their own worker, the last start's data being large", 1 << 30, false, 1],
+  ["the page itself, where that worker cannot start", 1 << 30, true, 1],
+  ["the page itself, the last start's data being small", null, false, 0],
 ] as const) {
   test(`messages and tickets survive a reload of the page, listed and read at load by ${reader}`, async ({
     page,
@@ -24,17 +29,27 @@ for (const [reader, blocked] of [
     // A known device, signed out: both starts stay on the start page, so no conversation sync
     // rewrites the "chatMessage" box under the test.
     await control("/state", { action: "setInit", isNew: false });
-    if (blocked) {
-      // The page's first lines make their reader with the address alone; the box files' writing
-      // worker is made with options, and is left as it is.
-      await page.addInitScript(() => {
+    await page.addInitScript(
+      ({ key, leftSize, blocked }) => {
+        // Before each load, as a start with that much data would have left it.
+        if (leftSize !== null) localStorage.setItem(key, String(leftSize));
+        // The page's first lines make their reader with the address alone; the box files' writing
+        // worker is made with options, and is left as it is.
         const Made = window.Worker;
+        let tried = 0;
         window.Worker = function (this: unknown, ...args: ConstructorParameters<typeof Worker>) {
-          if (args.length === 1) throw new Error("no worker here");
+          if (args.length === 1) {
+            tried++;
+            if (blocked) throw new Error("no worker here");
+          }
           return new Made(...args);
         } as unknown as typeof Worker;
-      });
-    }
+        Object.defineProperty(window, "readersTried", { get: () => tried });
+      },
+      { key: START_DATA_KEY, leftSize, blocked },
+    );
+    const readersTried = () =>
+      page.evaluate(() => (window as unknown as { readersTried: number }).readersTried);
     await page.goto("/");
     await boxesOpen(page);
     // The box store itself is under test: it is written the way the chat and the shop write it.
@@ -81,6 +96,13 @@ for (const [reader, blocked] of [
     expect(stored.message).toBe("hello there");
     expect(stored.failed).toContain("e2e-fail");
     expect(stored.tickets).toContainEqual(["GPA.1", 4.99]);
+    expect(await readersTried()).toBe(tried);
+    if (leftSize === null) {
+      // What this start read is left for the next one: a few hundred bytes.
+      const left = Number(await page.evaluate((key) => localStorage.getItem(key), START_DATA_KEY));
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThan(256 * 1024);
+    }
   });
 }
 

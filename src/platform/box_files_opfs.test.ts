@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { boxFileNames } from "../dpq/box_file.ts";
 import { SqliteUtil } from "../dpq/sqlite_util.ts";
 import { BOX_FOLDER, type BoxFileLock } from "./box_files.ts";
-import { boxLockName, OpfsBoxFiles } from "./box_files_opfs.ts";
+import { boxLockName, OpfsBoxFiles, startDataSizeKey } from "./box_files_opfs.ts";
 
 it("the page's first lines ask for the folder, the locks and the data of exactly the boxes the start-up opens", () => {
   const html = fs.readFileSync(path.join(import.meta.dirname, "../../index.html"), "utf8");
@@ -23,6 +23,8 @@ it("the page's first lines ask for the folder, the locks and the data of exactly
   expect((JSON.parse(boxes!) as string[]).map((box) => `${box}${dataName![1]}`)).toEqual(
     SqliteUtil.startUpBoxes.map(([name]) => boxFileNames(name).data),
   );
+  // They have the data read by a worker of their own by the size the box store left.
+  expect(html.match(/localStorage\.getItem\("([^"]+)"\)/)?.[1]).toBe(startDataSizeKey(BOX_FOLDER));
 });
 
 /** Web Locks as a browser grants them: one holder per name, the others served in the order they asked. */
@@ -184,6 +186,47 @@ describe("what the page's first lines listed and read", () => {
     await files.lock("a.lock");
     if (lockTaken) await files.lock("c.lock");
     expect([...(await files.read("a.box"))]).toEqual([9]);
+  });
+});
+
+describe("the size of the start-up boxes' data, left for the next start", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const bytes = (n: number) => Promise.resolve(new Uint8Array(n).buffer);
+
+  it.each([
+    ["the bytes of all the data they read", () => ({ "a.box": bytes(3), "b.box": bytes(5) }), "8"],
+    ["none, on a first start", () => ({}), "0"],
+    [
+      "as it was, where one of their reads failed",
+      () => ({ "a.box": bytes(3), "b.box": Promise.reject(new Error("NotReadableError")) }),
+      "1048576",
+    ],
+  ])("is %s", async (_, reads, left) => {
+    const key = startDataSizeKey("boxes");
+    const stored = new Map([[key, "1048576"]]);
+    vi.stubGlobal("localStorage", {
+      getItem: (name: string) => stored.get(name) ?? null,
+      setItem: (name: string, value: string) => void stored.set(name, value),
+    });
+    const read = reads() as Record<string, Promise<ArrayBuffer>>;
+    for (const data of Object.values(read)) data.catch(() => {});
+    vi.stubGlobal("navigator", { locks: new BrowserLocks() });
+    vi.stubGlobal("boxFolderAskedAtLoad", {
+      name: "boxes",
+      folder: Promise.resolve({}),
+      locks: { [boxLockName("boxes", "a.lock")]: Promise.resolve(() => () => {}) },
+      listing: Promise.resolve(new Map(Object.keys(read).map((name) => [name, { name }]))),
+      reads: Promise.resolve(read),
+    });
+    const files = new OpfsBoxFiles("boxes", () => {
+      throw new Error("no worker for these checks");
+    });
+    await files.lock("a.lock");
+    // The open takes a file's bytes over before the size is known; it still counts.
+    if ("a.box" in read) expect((await files.read("a.box")).length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored.get(key)).toBe(left);
   });
 });
 

@@ -56,6 +56,31 @@ function takeAskedAtLoad(folder: string): {
   };
 }
 
+/**
+ * The page's storage key under which the box store leaves how many bytes the start-up boxes' data
+ * came to as the page loaded, for the first lines of the next start (`index.html`): they have a
+ * worker of their own read that data only where it is large enough to pay for the worker's start.
+ */
+export function startDataSizeKey(folder: string): string {
+  return `box-files:${folder}/start-data-bytes`;
+}
+
+/**
+ * Leaves the size of the data the page's first lines read, once each read is done. Asked for as
+ * their reads are taken over, before any open takes a file's bytes from them; a read that failed
+ * leaves the size as it was.
+ */
+function rememberStartDataSize(folder: string, reads: ReadAtLoad): void {
+  void reads
+    .then((read) => Promise.all(Object.values(read)))
+    .then((data) => {
+      const bytes = data.reduce((sum, buffer) => sum + buffer.byteLength, 0);
+      const storage = (globalThis as { localStorage?: Storage }).localStorage;
+      storage?.setItem(startDataSizeKey(folder), String(bytes));
+    })
+    .catch(() => {});
+}
+
 /** The Web Lock that stands for the lock file `name` of `folder`, across the app's tabs. */
 export function boxLockName(folder: string, name: string): string {
   return `box-files:${folder}/${name}`;
@@ -142,6 +167,7 @@ export class OpfsBoxFiles implements BoxFiles {
       this.keepFolder(asked.folder);
       for (const [name, lock] of Object.entries(asked.locks)) this.locksAskedAtLoad.set(name, lock);
       if (asked.listing !== null) this.keepListedAtLoad(asked.listing, asked.reads);
+      if (asked.reads !== null) rememberStartDataSize(folder, asked.reads);
     }
   }
 
