@@ -1,4 +1,5 @@
 import {
+  animationsDone,
   currentRoute,
   expect,
   inApp,
@@ -27,6 +28,60 @@ test("the app opens on the splash at the design size", async ({ page }) => {
   );
   expect(unit).toBe("1px");
   await screenshot(page, "splash");
+});
+
+test("the page's own splash draws its slogan once the start-up has led on, where the splash screen has it", async ({
+  page,
+}) => {
+  type Box = { x: number; y: number; width: number; height: number };
+  // Where the page's own logo stands as the page is parsed, before its slogan is drawn.
+  await page.addInitScript(() =>
+    document.addEventListener("DOMContentLoaded", () => {
+      const logo = document.querySelector("#boot-splash .boot-logo")!.getBoundingClientRect();
+      const slogan = getComputedStyle(document.querySelector("#boot-splash .boot-slogan")!);
+      (window as unknown as { firstFrame: unknown }).firstFrame = {
+        logo: { x: logo.x, y: logo.y, width: logo.width, height: logo.height },
+        sloganShown: slogan.display !== "none",
+      };
+    }),
+  );
+  // Without the views' code the page's own splash stays.
+  await page.route(/\/assets\/start_views-[^/]+\.js$/, (route) => route.abort());
+  await page.goto("/");
+  const firstFrame = await page.evaluate(
+    () => (window as unknown as { firstFrame: { logo: Box; sloganShown: boolean } }).firstFrame,
+  );
+  expect(firstFrame.sloganShown).toBe(false);
+  const bootSlogan = page.locator("#boot-splash .boot-slogan");
+  await expect(bootSlogan).toBeVisible();
+  await expect(bootSlogan).toHaveText("Let your imagination take you anywhere");
+  await animationsDone(page);
+  expect(await bootSlogan.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+  const boot = {
+    logo: await page.locator("#boot-splash .boot-logo").boundingBox(),
+    slogan: await bootSlogan.boundingBox(),
+  };
+  // Nothing moved as the slogan came.
+  expect(boot.logo).toEqual(firstFrame.logo);
+  await screenshot(page, "splash_own_page");
+
+  // The splash screen, its views drawn over the page's own splash, the start-up held as before.
+  await scriptReply({ method: "POST", path: "/init", hold: true });
+  await scriptReply({ method: "GET", path: "/ad/ini", hold: true });
+  await page.unrouteAll();
+  await page.reload();
+  const splash = page.getByTestId("splash-page");
+  await expect(splash).toBeVisible();
+  await expect(page.locator("#boot-splash")).toHaveCount(0);
+  const drawn = {
+    logo: await splash.locator(".splash-logo").boundingBox(),
+    slogan: await splash.locator(".splash-slogan").boundingBox(),
+  };
+  for (const part of ["logo", "slogan"] as const) {
+    for (const side of ["x", "y", "width", "height"] as const) {
+      expect(Math.abs(drawn[part]![side] - boot[part]![side]), `${part} ${side}`).toBeLessThanOrEqual(1);
+    }
+  }
 });
 
 test("every route of the table opens by name", async ({ page }) => {

@@ -53,6 +53,9 @@ async function viewsOnceStartUpLedOn(): Promise<typeof import("./my_app.tsx")> {
   ]);
   // One turn on: the new route's requests have left by then.
   await later(0);
+  // The page's own splash draws its slogan from here on (index.html): its text, the page's
+  // first, would have cost the start-up a layout, and the look-up of its font, before any of it.
+  document.getElementById("boot-splash")?.classList.add("boot-text");
   return import("./my_app.tsx");
 }
 
