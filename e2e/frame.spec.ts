@@ -30,7 +30,7 @@ test("the app opens on the splash at the design size", async ({ page }) => {
   await screenshot(page, "splash");
 });
 
-test("the page's own splash draws its slogan once the start-up has led on, where the splash screen has it", async ({
+test("the page's own splash draws its slogan after its first frames, where the splash screen has it", async ({
   page,
 }) => {
   type Box = { x: number; y: number; width: number; height: number };
